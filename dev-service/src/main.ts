@@ -1,0 +1,20 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEFAULT_UI_DIR, startDevService } from './server';
+import { EMPLOYEES } from './seed';
+
+const port = Number(process.env.PORT ?? 8787);
+const service = await startDevService({ port });
+const first = EMPLOYEES[0]!;
+if (!existsSync(join(DEFAULT_UI_DIR, 'index.html'))) {
+  console.warn('The client is not built yet; run "npm run build:client" first.');
+}
+console.log(`dev-service: ${service.url}/`);
+console.log(`Sign in as ${first.name}: user name "${first.username}", password "${service.state.password}"`);
+console.log('(every seeded employee has the same password; set DEV_SERVICE_PASSWORD to change it)');
+
+const stop = () => {
+  service.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

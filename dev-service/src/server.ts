@@ -1,0 +1,122 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import { fail, MESSAGES } from './envelope';
+import { parseCookies } from './http-util';
+import { type Ctx, bodyReaders, HandledError, type Route, Router } from './router';
+import { authRoutes } from './routes/auth';
+import { meRoutes } from './routes/me';
+import { serveClient } from './static';
+import { ServiceState } from './state';
+
+export type DevServiceOptions = {
+  port?: number;
+  /** The built client; the default is the repository's dist/ui. */
+  uiDir?: string;
+  state?: ServiceState;
+  /** Extra routes for a test, matched before the built-in ones. */
+  routes?: Route[];
+};
+
+export type DevService = {
+  url: string;
+  port: number;
+  state: ServiceState;
+  server: Server;
+  close(): Promise<void>;
+};
+
+export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+
+/** Identifies the caller: a bearer credential (the desktop host) or the web session cookie. */
+function caller(req: IncomingMessage, state: ServiceState) {
+  const auth = req.headers.authorization;
+  if (auth?.startsWith('Bearer ')) {
+    const userId = state.bearers.get(auth.slice(7));
+    return { user: userId ? (state.employee(userId) ?? null) : null, via: 'bearer' as const, session: null };
+  }
+  const cookies = parseCookies(req.headers.cookie);
+  const session = cookies.sessionid ? state.sessions.get(cookies.sessionid) : undefined;
+  if (!session) return { user: null, via: null, session: null };
+  return { user: state.employee(session.userId) ?? null, via: 'cookie' as const, session };
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
+  const state = options.state ?? new ServiceState();
+  const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
+  const router = new Router().add(...(options.routes ?? []), ...authRoutes, ...meRoutes);
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://dev-service.invalid');
+    const method = req.method ?? 'GET';
+    const isApi = url.pathname.startsWith('/api/');
+    const found = router.match(method, url.pathname);
+    if (!('route' in found)) {
+      if (found.allowed.length) return fail(res, 405, 'method_not_allowed', MESSAGES.methodNotAllowed);
+      if (isApi || url.pathname.startsWith('/auth/')) return fail(res, 404, 'not_found', MESSAGES.notFound);
+      if (method !== 'GET' && method !== 'HEAD') return fail(res, 405, 'method_not_allowed', MESSAGES.methodNotAllowed);
+      return serveClient(uiDir, url.pathname, res, method === 'HEAD');
+    }
+    const who = caller(req, state);
+    if (isApi && found.route.auth !== false) {
+      if (!who.user) return fail(res, 401, 'not_authenticated', MESSAGES.unauthenticated);
+      // Web sessions carry the CSRF header on every write, as the company service demands.
+      if (who.via === 'cookie' && !SAFE_METHODS.has(method)) {
+        const csrf = parseCookies(req.headers.cookie).csrftoken;
+        if (!csrf || req.headers['x-csrftoken'] !== csrf) return fail(res, 403, 'csrf_failed', MESSAGES.csrf);
+      }
+    }
+    const ctx: Ctx = { req, res, url, params: found.params, state, user: who.user, via: who.via, ...bodyReaders(req, res) };
+    await found.route.handle(ctx);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (error instanceof HandledError || res.headersSent) {
+        if (!res.writableEnded) res.end();
+        return;
+      }
+      console.error('[dev-service]', error);
+      fail(res, 500, 'server_error', '서버 오류가 발생했습니다.');
+    });
+  });
+
+  const sockets = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (req, socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://dev-service.invalid');
+    const who = caller(req, state);
+    if (url.pathname !== '/ws/events' || !who.user) {
+      socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('message', (raw) => {
+        try {
+          const msg = JSON.parse(String(raw)) as { type?: string };
+          if (msg.type === 'ping') ws.send(JSON.stringify({ type: 'pong' }));
+        } catch {
+          // Clients send only small JSON messages; anything else is ignored.
+        }
+      });
+    });
+  });
+
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    state,
+    server,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

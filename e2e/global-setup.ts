@@ -1,0 +1,9 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { findChromium, MISSING_CHROMIUM } from './chromium';
+
+export default function setup() {
+  if (!findChromium()) throw new Error(MISSING_CHROMIUM);
+  const index = fileURLToPath(new URL('../dist/ui/index.html', import.meta.url));
+  if (!existsSync(index)) throw new Error('The client is not built: run "npm run build:client" first.');
+}

@@ -1,0 +1,72 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type DevService, type DevServiceOptions, startDevService } from '../dev-service/src/server';
+import { findChromium, MISSING_CHROMIUM } from './chromium';
+
+export const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // The machine's network is closed: keep Chromium from reaching out on its own.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=ko-KR',
+    ],
+  });
+}
+
+export type Harness = {
+  service: DevService;
+  browser: Browser;
+  newPage(opts?: { viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Signs a page in through the service's own form, as a user would. */
+  signIn(page: Page, username?: string, next?: string): Promise<void>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+};
+
+export async function startHarness(options: DevServiceOptions = {}): Promise<Harness> {
+  const service = await startDevService(options);
+  const browser = await launchChromium();
+  const contexts: BrowserContext[] = [];
+  return {
+    service,
+    browser,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        locale: 'ko-KR',
+        timezoneId: 'Asia/Seoul',
+        viewport: opts.viewport ?? { width: 1280, height: 800 },
+      });
+      contexts.push(context);
+      return { context, page: await context.newPage() };
+    },
+    async signIn(page, username = 'kim.minji', next = '/chat') {
+      await page.goto(`${service.url}/auth/login?next=${encodeURIComponent(next)}`);
+      await page.fill('input[name=username]', username);
+      await page.fill('input[name=password]', service.state.password);
+      await Promise.all([page.waitForURL((u) => !u.pathname.startsWith('/auth/')), page.click('button[type=submit]')]);
+    },
+    async screenshot(page, name) {
+      mkdirSync(ARTIFACTS, { recursive: true });
+      const path = `${ARTIFACTS}${name}.png`;
+      await page.screenshot({ path, fullPage: false });
+      return path;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await service.close();
+    },
+  };
+}
