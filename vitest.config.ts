@@ -1,8 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Every run pins the zone so that a test never passes only because of the machine's clock
-// settings; code that must show Korea time is also run under a second zone (see the "kst-zone"
-// project).
+// settings; tests of Korea time (*.kst.test.ts) also run under a second zone.
 process.env.TZ = 'UTC';
 
 export default defineConfig({
@@ -14,6 +13,15 @@ export default defineConfig({
           environment: 'node',
           include: ['desktop/**/*.test.ts', 'dev-service/**/*.test.ts', 'frontend/src/**/*.test.ts'],
           exclude: ['**/node_modules/**', 'frontend/src/**/*.dom.test.ts'],
+        },
+      },
+      {
+        // Korea time must not depend on the device's zone: these run again far from Seoul.
+        test: {
+          name: 'far-zone',
+          environment: 'node',
+          include: ['frontend/src/**/*.kst.test.ts'],
+          env: { TZ: 'America/Los_Angeles' },
         },
       },
       {

@@ -28,7 +28,9 @@ export async function launchChromium(): Promise<Browser> {
 export type Harness = {
   service: DevService;
   browser: Browser;
-  newPage(opts?: { viewport?: { width: number; height: number } }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(opts?: {
+    viewport?: { width: number; height: number };
+  }): Promise<{ context: BrowserContext; page: Page }>;
   /** Signs a page in through the service's own form, as a user would. */
   signIn(page: Page, username?: string, next?: string): Promise<void>;
   screenshot(page: Page, name: string): Promise<string>;
@@ -55,7 +57,10 @@ export async function startHarness(options: DevServiceOptions = {}): Promise<Har
       await page.goto(`${service.url}/auth/login?next=${encodeURIComponent(next)}`);
       await page.fill('input[name=username]', username);
       await page.fill('input[name=password]', service.state.password);
-      await Promise.all([page.waitForURL((u) => !u.pathname.startsWith('/auth/')), page.click('button[type=submit]')]);
+      await Promise.all([
+        page.waitForURL((u) => !u.pathname.startsWith('/auth/')),
+        page.click('button[type=submit]'),
+      ]);
     },
     async screenshot(page, name) {
       mkdirSync(ARTIFACTS, { recursive: true });

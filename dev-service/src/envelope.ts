@@ -6,7 +6,12 @@ export type ApiEnvelope<T = unknown> =
   | ({ data: T } & Record<string, unknown>)
   | { code: string; message: string; request_id: string };
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',

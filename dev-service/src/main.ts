@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { DEFAULT_UI_DIR, startDevService } from './server';
 import { EMPLOYEES } from './seed';
+import { DEFAULT_UI_DIR, startDevService } from './server';
 
 const port = Number(process.env.PORT ?? 8787);
 const service = await startDevService({ port });

@@ -49,7 +49,10 @@ export class Router {
   }
 
   /** Finds the route for a request; `allowed` lists the methods the path has when none matched. */
-  match(method: string, pathname: string): { route: Compiled; params: Record<string, string> } | { allowed: string[] } {
+  match(
+    method: string,
+    pathname: string,
+  ): { route: Compiled; params: Record<string, string> } | { allowed: string[] } {
     const allowed: string[] = [];
     for (const route of this.routes) {
       const m = route.re.exec(pathname);

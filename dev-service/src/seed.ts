@@ -53,7 +53,16 @@ function employee(
 }
 
 export const EMPLOYEES: Employee[] = [
-  employee(1, 'kim.minji', '김민지', 2, '팀장', ['organization_admin', 'mail_admin'], '2017-03-02', '1986-05-14'),
+  employee(
+    1,
+    'kim.minji',
+    '김민지',
+    2,
+    '팀장',
+    ['organization_admin', 'mail_admin'],
+    '2017-03-02',
+    '1986-05-14',
+  ),
   employee(2, 'lee.junho', '이준호', 3, '책임', [], '2019-07-01', '1990-11-03'),
   employee(3, 'park.seoyeon', '박서연', 3, '선임', [], '2021-01-04', '1994-02-27'),
   employee(4, 'choi.hyunwoo', '최현우', 4, '과장', [], '2018-09-17', '1988-08-08'),

@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
 import { fail, MESSAGES } from './envelope';
 import { parseCookies } from './http-util';
-import { type Ctx, bodyReaders, HandledError, type Route, Router } from './router';
+import { bodyReaders, type Ctx, HandledError, type Route, Router } from './router';
 import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
-import { serveClient } from './static';
 import { ServiceState } from './state';
+import { serveClient } from './static';
 
 export type DevServiceOptions = {
   port?: number;
@@ -57,7 +57,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     if (!('route' in found)) {
       if (found.allowed.length) return fail(res, 405, 'method_not_allowed', MESSAGES.methodNotAllowed);
       if (isApi || url.pathname.startsWith('/auth/')) return fail(res, 404, 'not_found', MESSAGES.notFound);
-      if (method !== 'GET' && method !== 'HEAD') return fail(res, 405, 'method_not_allowed', MESSAGES.methodNotAllowed);
+      if (method !== 'GET' && method !== 'HEAD')
+        return fail(res, 405, 'method_not_allowed', MESSAGES.methodNotAllowed);
       return serveClient(uiDir, url.pathname, res, method === 'HEAD');
     }
     const who = caller(req, state);
@@ -69,7 +70,16 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         if (!csrf || req.headers['x-csrftoken'] !== csrf) return fail(res, 403, 'csrf_failed', MESSAGES.csrf);
       }
     }
-    const ctx: Ctx = { req, res, url, params: found.params, state, user: who.user, via: who.via, ...bodyReaders(req, res) };
+    const ctx: Ctx = {
+      req,
+      res,
+      url,
+      params: found.params,
+      state,
+      user: who.user,
+      via: who.via,
+      ...bodyReaders(req, res),
+    };
     await found.route.handle(ctx);
   }
 

@@ -17,7 +17,10 @@ function csrfCookie(ctx: Ctx): { value: string; header?: string } {
   return { value, header: cookie('csrftoken', value) };
 }
 
-function loginPage(res: ServerResponse, opts: { csrf: string; setCookie?: string; next: string; error?: string }) {
+function loginPage(
+  res: ServerResponse,
+  opts: { csrf: string; setCookie?: string; next: string; error?: string },
+) {
   const html = `<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>로그인</title>
 <meta name="viewport" content="width=device-width, initial-scale=1"></head>
 <body style="font-family:sans-serif;max-width:360px;margin:12vh auto">
@@ -46,7 +49,8 @@ async function signOut(ctx: Ctx, all: boolean) {
   const session = cookies.sessionid ? ctx.state.sessions.get(cookies.sessionid) : undefined;
   if (session) {
     if (all) {
-      for (const [key, s] of ctx.state.sessions) if (s.userId === session.userId) ctx.state.sessions.delete(key);
+      for (const [key, s] of ctx.state.sessions)
+        if (s.userId === session.userId) ctx.state.sessions.delete(key);
     } else ctx.state.sessions.delete(session.token);
   }
   ctx.res.setHeader('Set-Cookie', cookie('sessionid', '', { httpOnly: true, maxAge: 0 }));
@@ -59,7 +63,11 @@ export const authRoutes: Route[] = [
     path: '/auth/login',
     handle: (ctx) => {
       const csrf = csrfCookie(ctx);
-      loginPage(ctx.res, { csrf: csrf.value, setCookie: csrf.header, next: localNext(ctx.url.searchParams.get('next')) });
+      loginPage(ctx.res, {
+        csrf: csrf.value,
+        setCookie: csrf.header,
+        next: localNext(ctx.url.searchParams.get('next')),
+      });
     },
   },
   {
@@ -75,7 +83,11 @@ export const authRoutes: Route[] = [
       }
       const user = ctx.state.byUsername(form.get('username') ?? '');
       if (!user || form.get('password') !== ctx.state.password) {
-        return loginPage(ctx.res, { csrf: cookies.csrftoken, next, error: '아이디 또는 비밀번호가 올바르지 않습니다.' });
+        return loginPage(ctx.res, {
+          csrf: cookies.csrftoken,
+          next,
+          error: '아이디 또는 비밀번호가 올바르지 않습니다.',
+        });
       }
       const session = ctx.state.startSession(user.id);
       ctx.res.writeHead(302, {
