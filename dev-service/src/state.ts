@@ -1,5 +1,15 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { MessengerStore } from './messenger';
 import { DEPARTMENTS, EMPLOYEES, type Employee, seedPassword } from './seed';
+
+/** One server event as the event stream carries it. */
+export type ServiceEvent = {
+  event_id: string;
+  type: string;
+  object_id: string;
+  payload: Record<string, unknown>;
+};
+export type EventSink = (userIds: readonly number[], event: ServiceEvent) => void;
 
 export type WebSession = { token: string; userId: number; csrf: string; createdAt: number };
 
@@ -9,7 +19,27 @@ export class ServiceState {
   readonly employees: Employee[] = structuredClone(EMPLOYEES);
   readonly sessions = new Map<string, WebSession>();
   readonly bearers = new Map<string, number>();
+  readonly messenger = new MessengerStore(this.employees);
   password = seedPassword();
+  private readonly sinks = new Set<EventSink>();
+
+  /** Lets the event stream (or a test) receive every event that a route publishes. */
+  onPublish(sink: EventSink): () => void {
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  }
+
+  /** Sends one event to the given users' open event streams. */
+  publish(
+    userIds: readonly number[],
+    type: string,
+    objectId: string | number,
+    payload: Record<string, unknown> = {},
+  ) {
+    const event: ServiceEvent = { event_id: randomUUID(), type, object_id: String(objectId), payload };
+    for (const sink of this.sinks) sink(userIds, event);
+    return event;
+  }
 
   employee(id: number): Employee | undefined {
     return this.employees.find((e) => e.id === id);

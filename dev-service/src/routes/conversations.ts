@@ -1,0 +1,216 @@
+import { fail, MESSAGES, ok } from '../envelope';
+import type { Message, Room } from '../messenger';
+import type { Ctx, Route } from '../router';
+
+const PAGE = 50;
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+function preview(room: Room) {
+  const last = room.messages.findLast((m) => !m.parent_id);
+  if (!last) return undefined;
+  const text = last.deleted ? '삭제된 메시지입니다.' : last.body || (last.attachments.length ? '(파일)' : '');
+  return { id: last.id, text, sender_name: last.sender.name, created_at: last.created_at };
+}
+
+/** A room as one member sees it in the conversation list. */
+export function roomView(ctx: Ctx, room: Room) {
+  const me = ctx.user!.id;
+  const store = ctx.state.messenger;
+  const mine = room.reads.get(me) ?? { read_seq: 0, history_start_seq: 0 };
+  const lastSeq = store.lastSeq(room);
+  const unread = room.messages.filter((m) => m.seq > mine.read_seq && m.sender.id !== me && !m.parent_id);
+  const username = ctx.user!.username;
+  const others = room.memberIds.filter((id) => id !== me);
+  const self = room.kind === 'dm' && others.length === 0;
+  return {
+    id: room.id,
+    title:
+      room.kind === 'dm'
+        ? self
+          ? store.name(me)
+          : others.map((id) => store.name(id)).join(', ')
+        : room.title,
+    kind: room.kind,
+    section: room.section,
+    role: room.owner === me ? 'owner' : 'member',
+    self,
+    avatar: null,
+    members: room.memberIds.map((id) => ({ id, name: store.name(id), ...room.reads.get(id)! })),
+    read_seq: mine.read_seq,
+    last_seq: lastSeq,
+    history_start_seq: mine.history_start_seq,
+    archived: room.archived,
+    favorite: room.favorites.has(me),
+    muted: room.muted.has(me),
+    unread_count: unread.length,
+    mention_count: unread.filter((m) => m.body.includes(`@${username}`)).length,
+    updated_at: room.messages.at(-1)?.created_at ?? room.created_at,
+    preview: preview(room),
+  };
+}
+
+/** The room of the path, when the caller is one of its members; answers 404 otherwise. */
+function memberRoom(ctx: Ctx): Room | null {
+  const id = ctx.params.id ?? '';
+  const room = ID.test(id) ? ctx.state.messenger.room(id) : undefined;
+  if (!room?.memberIds.includes(ctx.user!.id)) {
+    fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
+    return null;
+  }
+  return room;
+}
+
+function seqParam(ctx: Ctx, name: string): number | null | undefined {
+  const raw = ctx.url.searchParams.get(name);
+  if (raw === null) return undefined;
+  return /^\d{1,15}$/.test(raw) ? Number(raw) : null;
+}
+
+function messagePage(ctx: Ctx, room: Room) {
+  const start = room.reads.get(ctx.user!.id)?.history_start_seq ?? 0;
+  const after = seqParam(ctx, 'after_seq');
+  const before = seqParam(ctx, 'before_seq');
+  if (after === null || before === null) return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
+  const parentId = ctx.url.searchParams.get('parent_id');
+  const visible = room.messages.filter(
+    (m) => m.seq >= start && (parentId ? m.parent_id === parentId : !m.parent_id),
+  );
+  let page: Message[];
+  let hasMore = false;
+  if (after !== undefined) {
+    const rest = visible.filter((m) => m.seq > after);
+    page = rest.slice(0, PAGE);
+    hasMore = rest.length > PAGE;
+    return ok(ctx.res, page, { next_cursor: page.at(-1)?.seq ?? after, has_more: hasMore });
+  }
+  const older = before !== undefined ? visible.filter((m) => m.seq < before) : visible;
+  page = older.slice(-PAGE);
+  hasMore = older.length > PAGE;
+  ok(ctx.res, page, { next_cursor: page.at(-1)?.seq ?? 0, has_more: before !== undefined ? hasMore : false });
+}
+
+type SendBody = { body?: unknown; client_id?: unknown; attachment_ids?: unknown; reply_to_id?: unknown };
+
+async function send(ctx: Ctx, room: Room) {
+  const input = await ctx.json<SendBody>();
+  const me = ctx.user!.id;
+  const body = typeof input.body === 'string' ? input.body : '';
+  const clientId = typeof input.client_id === 'string' ? input.client_id : '';
+  const ids = Array.isArray(input.attachment_ids)
+    ? input.attachment_ids.filter((x) => typeof x === 'string')
+    : [];
+  if (!body.trim() && ids.length === 0) return fail(ctx.res, 400, 'empty_message', '메시지를 입력해 주세요.');
+  if (body.length > 10_000) return fail(ctx.res, 400, 'too_long', '메시지가 너무 깁니다.');
+  if (room.archived) return fail(ctx.res, 403, 'archived', '보관된 대화방에는 보낼 수 없습니다.');
+  // A repeated send with the same client id answers the message already stored.
+  const existing = clientId
+    ? room.messages.find((m) => m.client_id === clientId && m.sender.id === me)
+    : undefined;
+  if (existing) return ok(ctx.res, existing);
+  const store = ctx.state.messenger;
+  const attachments = ids.map((id) => store.attachments.get(id)).filter((a) => a !== undefined);
+  const replyTo = typeof input.reply_to_id === 'string' ? store.message(input.reply_to_id) : undefined;
+  const message = store.post(room, me, {
+    body,
+    client_id: clientId,
+    attachments,
+    reply_to: replyTo && replyTo.room === room ? store.quote(replyTo.message) : null,
+  });
+  ctx.state.publish(room.memberIds, 'message.created', room.id, { message });
+  ok(ctx.res, message, {}, 201);
+}
+
+export const conversationRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/api/conversations',
+    handle: (ctx) => {
+      const section = ctx.url.searchParams.get('section');
+      const rooms = ctx.state.messenger.rooms.filter(
+        (r) => r.memberIds.includes(ctx.user!.id) && (!section || r.section === section),
+      );
+      ok(
+        ctx.res,
+        rooms.map((r) => roomView(ctx, r)),
+      );
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/conversations',
+    handle: async (ctx) => {
+      const input = await ctx.json<{ kind?: unknown; member_ids?: unknown }>();
+      const me = ctx.user!.id;
+      const other = Array.isArray(input.member_ids) ? Number(input.member_ids[0]) : Number.NaN;
+      if (input.kind !== 'dm' || !ctx.state.employee(other)) {
+        return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
+      }
+      const members = [...new Set([me, other])].sort((a, b) => a - b);
+      const store = ctx.state.messenger;
+      const found = store.rooms.find(
+        (r) =>
+          r.kind === 'dm' &&
+          r.memberIds.length === members.length &&
+          members.every((m) => r.memberIds.includes(m)),
+      );
+      const room =
+        found ??
+        store.addRoom({
+          id: `dm-${members.join('-')}`,
+          title: '',
+          kind: 'dm',
+          section: 'chat',
+          owner: me,
+          memberIds: members,
+        });
+      ok(ctx.res, roomView(ctx, room), {}, found ? 200 : 201);
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/conversations/:id',
+    handle: (ctx) => {
+      const room = memberRoom(ctx);
+      if (room) ok(ctx.res, roomView(ctx, room));
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/conversations/:id/messages',
+    handle: (ctx) => {
+      const room = memberRoom(ctx);
+      if (room) messagePage(ctx, room);
+    },
+  },
+  {
+    method: 'POST',
+    path: '/api/conversations/:id/messages',
+    handle: async (ctx) => {
+      const room = memberRoom(ctx);
+      if (room) await send(ctx, room);
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/conversations/:id/pins',
+    handle: (ctx) => {
+      const room = memberRoom(ctx);
+      if (room)
+        ok(
+          ctx.res,
+          room.messages.filter((m) => m.pinned && !m.deleted),
+        );
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/messages/:id',
+    handle: (ctx) => {
+      const found = ID.test(ctx.params.id ?? '') ? ctx.state.messenger.message(ctx.params.id!) : undefined;
+      if (!found?.room.memberIds.includes(ctx.user!.id)) {
+        return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
+      }
+      ok(ctx.res, found.message);
+    },
+  },
+];
