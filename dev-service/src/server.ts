@@ -6,6 +6,8 @@ import { fail, MESSAGES } from './envelope';
 import { parseCookies } from './http-util';
 import { bodyReaders, type Ctx, HandledError, type Route, Router } from './router';
 import { authRoutes } from './routes/auth';
+import { conversationRoutes } from './routes/conversations';
+import { directoryRoutes } from './routes/directory';
 import { meRoutes } from './routes/me';
 import { ServiceState } from './state';
 import { serveClient } from './static';
@@ -47,7 +49,13 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const state = options.state ?? new ServiceState();
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
-  const router = new Router().add(...(options.routes ?? []), ...authRoutes, ...meRoutes);
+  const router = new Router().add(
+    ...(options.routes ?? []),
+    ...authRoutes,
+    ...meRoutes,
+    ...directoryRoutes,
+    ...conversationRoutes,
+  );
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://dev-service.invalid');
