@@ -1,0 +1,148 @@
+// The one client through which the host calls the service for its pages. It adds the stored
+// credential to every call, sends it to the origin the route prefers, and resends a call once
+// when the office origin could not be reached or turned it away. Nothing else is retried here:
+// the pages' API road owns retries.
+import type { RequestReply } from '../../frontend/src/platform/bridge-contract';
+import { jsonRequest, safeApiUrl } from './policy';
+import {
+  type Clock,
+  notDelivered,
+  type OriginRoute,
+  officeDenied,
+  systemClock,
+  timeoutSignal,
+} from './route';
+import type { NetPort } from './runtime/types';
+
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
+
+/** A body, or a function that builds the body afresh for each attempt (for bodies read once). */
+export type RawBody = BodyInit | null | (() => BodyInit | null | Promise<BodyInit | null>);
+
+export interface RawOptions {
+  method?: string;
+  headers?: HeadersInit;
+  body?: RawBody;
+  /** The caller's deadline; it then covers both attempts. Without one each attempt gets 30 s. */
+  signal?: AbortSignal;
+  duplex?: 'half';
+}
+
+export type Credential = () => Promise<string | null>;
+
+export type { RequestReply };
+
+export interface BrokerHttpDeps {
+  fetch?: NetPort['fetch'];
+  clock?: Clock;
+}
+
+// A stream given as the body is consumed by the first attempt; sending it again would send a
+// partly read body, so such a call is never resent.
+function readOnce(body: RawBody | undefined): boolean {
+  if (body === null || body === undefined || typeof body === 'function' || typeof body === 'string')
+    return false;
+  if (body instanceof ArrayBuffer || ArrayBuffer.isView(body)) return false;
+  if (body instanceof Blob || body instanceof FormData || body instanceof URLSearchParams) return false;
+  return true;
+}
+
+export class BrokerHttp {
+  private readonly fetch: NetPort['fetch'];
+  private readonly clock: Clock;
+
+  constructor(
+    readonly source: string | OriginRoute,
+    private readonly credential: Credential,
+    deps: BrokerHttpDeps = {},
+  ) {
+    this.fetch = deps.fetch ?? ((url, init) => fetch(url, init));
+    this.clock = deps.clock ?? systemClock;
+  }
+
+  get origin(): string {
+    return typeof this.source === 'string' ? this.source : this.source.current;
+  }
+
+  async raw(path: string, options: RawOptions = {}): Promise<Response> {
+    // Refuse a bad path before the credential is even decrypted.
+    safeApiUrl(path);
+    const headers = new Headers(options.headers);
+    const credential = await this.credential();
+    if (credential) headers.set('Authorization', `Bearer ${credential}`);
+    const origin = this.origin;
+    const route = typeof this.source === 'string' ? null : this.source;
+    route?.refresh();
+
+    const once = readOnce(options.body);
+    let response: Response;
+    try {
+      response = await this.attempt(path, origin, headers, options);
+    } catch (error) {
+      if (!route || !notDelivered(error) || !route.failed(origin) || once) throw error;
+      return this.attempt(path, route.current, headers, options);
+    }
+    if (!route || !officeDenied(response) || !route.failed(origin)) return response;
+    await response.body?.cancel().catch(() => undefined);
+    if (once) throw new Error('Office route denied');
+    return this.attempt(path, route.current, headers, options);
+  }
+
+  async request(input: unknown): Promise<RequestReply> {
+    const checked = jsonRequest(input);
+    const response = await this.raw(checked.path, {
+      method: checked.method,
+      headers: { 'Content-Type': 'application/json' },
+      body: checked.json === undefined ? undefined : JSON.stringify(checked.json),
+    });
+    return readJson(response);
+  }
+
+  private async attempt(path: string, origin: string, headers: Headers, options: RawOptions) {
+    const timeout = options.signal ? null : timeoutSignal(this.clock, REQUEST_TIMEOUT_MS);
+    const body = typeof options.body === 'function' ? await options.body() : options.body;
+    const init: RequestInit & { duplex?: 'half' } = {
+      method: options.method ?? 'GET',
+      headers,
+      body: body ?? null,
+      redirect: 'error',
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: options.signal ?? timeout?.signal ?? null,
+    };
+    if (options.duplex) init.duplex = options.duplex;
+    try {
+      return await this.fetch(safeApiUrl(path, origin), init);
+    } catch (error) {
+      timeout?.cancel();
+      throw error;
+    }
+  }
+}
+
+/** A reply as the pages get it; the body is capped so that a runaway reply cannot fill memory. */
+export async function readJson(response: Response): Promise<RequestReply> {
+  const chunks: Uint8Array[] = [];
+  const reader = response.body?.getReader();
+  if (reader) {
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > MAX_RESPONSE_BYTES) {
+        await reader.cancel().catch(() => undefined);
+        throw new Error('Response too large');
+      }
+      chunks.push(value);
+    }
+  }
+  let body: unknown = {};
+  try {
+    body = JSON.parse(new TextDecoder().decode(Buffer.concat(chunks)));
+  } catch {
+    body = {};
+  }
+  return { status: response.status, body };
+}
