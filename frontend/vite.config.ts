@@ -1,13 +1,52 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { type BuildOptions, build as esbuild } from 'esbuild';
+import { defineConfig, type Plugin } from 'vite';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+
+/**
+ * The service worker is its own classic script at the site root (/sw.js, never hashed, so that its
+ * address stays the same across versions), bundled apart from the client so it imports nothing.
+ */
+function serviceWorker(): Plugin {
+  const entry = fileURLToPath(new URL('./src/service-worker/sw.ts', import.meta.url));
+  const options: BuildOptions = {
+    entryPoints: [entry],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    logLevel: 'warning',
+  };
+  let outDir = '';
+  let building = false;
+  return {
+    name: 'fendwick-service-worker',
+    configResolved(config) {
+      outDir = config.build.outDir;
+      building = config.command === 'build';
+    },
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_req, res, next) => {
+        esbuild({ ...options, write: false, sourcemap: 'inline' }).then((out) => {
+          res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+          res.setHeader('Service-Worker-Allowed', '/');
+          res.end(out.outputFiles?.[0]?.text ?? '');
+        }, next);
+      });
+    },
+    async closeBundle() {
+      if (!building) return;
+      await esbuild({ ...options, minify: true, sourcemap: true, outfile: join(outDir, 'sw.js') });
+    },
+  };
+}
 
 export default defineConfig({
   root,
   base: '/',
-  plugins: [react()],
+  plugins: [react(), serviceWorker()],
   build: {
     outDir: fileURLToPath(new URL('../dist/ui', import.meta.url)),
     emptyOutDir: true,

@@ -42,6 +42,11 @@ export async function serveClient(uiDir: string, pathname: string, res: ServerRe
   if (!info?.isFile()) {
     // Paths that name a file (they end in an extension) are really missing; every other path is
     // a client route.
+    // A static page is also served under its name without ".html" (the sign-in return page).
+    const page = `${file}.html`;
+    const pageInfo = await stat(page).catch(() => null);
+    if (pageInfo?.isFile())
+      return sendFile(page, pageInfo.size, res, head, { 'Referrer-Policy': 'no-referrer' });
     if (/\.[A-Za-z0-9]+$/.test(decoded)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;
@@ -55,14 +60,26 @@ export async function serveClient(uiDir: string, pathname: string, res: ServerRe
       return;
     }
   }
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const immutable = decoded.startsWith('/assets/');
+  const headers: Record<string, string> = decoded.startsWith('/assets/')
+    ? { 'Cache-Control': 'public, max-age=31536000, immutable' }
+    : {};
+  if (file.endsWith('sw.js')) headers['Service-Worker-Allowed'] = '/';
+  sendFile(file, info.size, res, head, headers);
+}
+
+function sendFile(
+  file: string,
+  size: number,
+  res: ServerResponse,
+  head: boolean,
+  extra: Record<string, string>,
+) {
   res.writeHead(200, {
-    'Content-Type': type,
-    'Content-Length': info.size,
-    'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-    ...(file.endsWith('sw.js') ? { 'Service-Worker-Allowed': '/' } : {}),
+    ...extra,
   });
   if (head) {
     res.end();

@@ -1,0 +1,16 @@
+// One transient status line for the whole page. It is a plain element rather than React state so
+// that any module (the phone back button, file saving, the assistant) can show one without a host.
+import './toast.css';
+
+export const TOAST_MS = 2000;
+
+export function showToast(message: string): void {
+  for (const old of document.querySelectorAll('.app-toast')) old.remove();
+  const toast = document.createElement('div');
+  toast.className = 'app-toast';
+  toast.setAttribute('role', 'status');
+  toast.textContent = message;
+  document.body.append(toast);
+  // Each toast removes only itself, so an older timer never cuts a newer toast short.
+  setTimeout(() => toast.remove(), TOAST_MS);
+}
