@@ -8,6 +8,8 @@ export type Rect = { x: number; y: number; width: number; height: number };
 export type Unsub = () => void;
 export interface Cancellable {
   preventDefault(): void;
+  /** Whether an earlier listener cancelled: later listeners learn the outcome from it. */
+  readonly defaultPrevented: boolean;
 }
 
 export interface HostRuntime {
@@ -88,6 +90,8 @@ export interface WindowPort {
   all(): HostWindow[];
   focused(): HostWindow | null;
   fromContents(id: number): HostWindow | null;
+  /** Every window made from now on, so rules that hold for all windows reach later ones too. */
+  onCreated(cb: (w: HostWindow) => void): Unsub;
 }
 export interface HostWindow {
   readonly id: number;
@@ -102,6 +106,8 @@ export interface HostWindow {
   restore(): void;
   maximize(): void;
   isDestroyed(): boolean;
+  /** Notification popups are never focusable; every app window is. */
+  isFocusable(): boolean;
   isFocused(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;
@@ -123,6 +129,7 @@ export interface HostWindow {
   onClose(cb: (e: Cancellable) => void): Unsub;
   onWindowOpen(cb: (url: string) => void): void; // the adapter always denies
   onWillNavigate(cb: (url: string, e: Cancellable) => void): Unsub;
+  onWillAttachWebView(cb: (e: Cancellable) => void): Unsub;
   onContextMenu(cb: (p: ContextParams) => void): Unsub;
   copyImageAt(x: number, y: number): void;
   downloadUrl(url: string): void;
