@@ -1,14 +1,19 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { WebSocketServer } from 'ws';
 import { fail, MESSAGES } from './envelope';
+import { EventHub } from './events';
 import { parseCookies } from './http-util';
 import { bodyReaders, type Ctx, HandledError, type Route, Router } from './router';
 import { authRoutes } from './routes/auth';
+import { STEP_UP_MESSAGE, stepUpDemanded } from './routes/auth-state';
 import { conversationRoutes } from './routes/conversations';
 import { directoryRoutes } from './routes/directory';
 import { meRoutes } from './routes/me';
+import { nativeRoutes } from './routes/native';
+import { nativeAuthRoutes } from './routes/native-auth';
+import { pushRoutes } from './routes/push';
+import { readRoutes } from './routes/reads';
 import { ServiceState } from './state';
 import { serveClient } from './static';
 
@@ -25,6 +30,8 @@ export type DevService = {
   url: string;
   port: number;
   state: ServiceState;
+  /** The event stream: its sockets, tickets and `publish`. */
+  hub: EventHub;
   server: Server;
   close(): Promise<void>;
 };
@@ -49,12 +56,17 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export async function startDevService(options: DevServiceOptions = {}): Promise<DevService> {
   const state = options.state ?? new ServiceState();
   const uiDir = options.uiDir ?? DEFAULT_UI_DIR;
+  const hub = new EventHub(state);
   const router = new Router().add(
     ...(options.routes ?? []),
     ...authRoutes,
+    ...nativeAuthRoutes,
+    ...nativeRoutes(hub),
     ...meRoutes,
     ...directoryRoutes,
     ...conversationRoutes,
+    ...pushRoutes,
+    ...readRoutes,
   );
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -77,6 +89,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
         const csrf = parseCookies(req.headers.cookie).csrftoken;
         if (!csrf || req.headers['x-csrftoken'] !== csrf) return fail(res, 403, 'csrf_failed', MESSAGES.csrf);
       }
+      if (stepUpDemanded(state, req, url.pathname)) return fail(res, 403, 'mfa_required', STEP_UP_MESSAGE);
     }
     const ctx: Ctx = {
       req,
@@ -102,25 +115,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     });
   });
 
-  const sockets = new WebSocketServer({ noServer: true });
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://dev-service.invalid');
-    const who = caller(req, state);
-    if (url.pathname !== '/ws/events' || !who.user) {
-      socket.end('HTTP/1.1 401 Unauthorized\r\n\r\n');
-      return;
-    }
-    sockets.handleUpgrade(req, socket, head, (ws) => {
-      ws.on('message', (raw) => {
-        try {
-          const msg = JSON.parse(String(raw)) as { type?: string };
-          if (msg.type === 'ping') ws.send(JSON.stringify({ type: 'pong' }));
-        } catch {
-          // Clients send only small JSON messages; anything else is ignored.
-        }
-      });
-    });
-  });
+  server.on('upgrade', (req, socket, head) => hub.upgrade(req, socket, head));
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -128,11 +123,11 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     url: `http://127.0.0.1:${port}`,
     port,
     state,
+    hub,
     server,
     close: () =>
       new Promise<void>((resolve) => {
-        for (const ws of sockets.clients) ws.terminate();
-        sockets.close();
+        hub.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
