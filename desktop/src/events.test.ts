@@ -174,8 +174,9 @@ describe('connecting', () => {
     const p = await peer();
     await vi.waitFor(() => expect(t.states.at(-1)).toBe('connected'));
     p.socket.close(1011);
-    await vi.waitFor(() => expect(t.states.at(-1)).toBe('disconnected'));
-    expect(t.timers.timeouts.map((x) => x.ms)).toEqual([1000, 2000, 1000]);
+    // The close is reported and the next wait scheduled in separate turns; wait for both.
+    await vi.waitFor(() => expect(t.timers.timeouts.map((x) => x.ms)).toEqual([1000, 2000, 1000]));
+    expect(t.states.at(-1)).toBe('disconnected');
     t.b.stop();
   });
 });
