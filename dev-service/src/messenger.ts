@@ -49,6 +49,8 @@ export type Room = {
   /** Per member: how far they have read and the first seq they may see. */
   reads: Map<number, { read_seq: number; history_start_seq: number }>;
   favorites: Set<number>;
+  /** When each member pinned the room, as an ISO time. */
+  favoriteAt: Map<number, string>;
   muted: Set<number>;
   messages: Message[];
   created_at: string;
@@ -113,7 +115,10 @@ export class MessengerStore {
   }
 
   addRoom(
-    init: Omit<Room, 'reads' | 'favorites' | 'muted' | 'messages' | 'created_at' | 'archived'> & {
+    init: Omit<
+      Room,
+      'reads' | 'favorites' | 'favoriteAt' | 'muted' | 'messages' | 'created_at' | 'archived'
+    > & {
       archived?: boolean;
     },
   ) {
@@ -122,6 +127,7 @@ export class MessengerStore {
       ...init,
       reads: new Map(init.memberIds.map((id) => [id, { read_seq: 0, history_start_seq: 0 }])),
       favorites: new Set(),
+      favoriteAt: new Map(),
       muted: new Set(),
       messages: [],
       created_at: new Date(START).toISOString(),
@@ -236,6 +242,15 @@ export class MessengerStore {
       memberIds: [1, 4, 5],
     });
     this.addRoom({ id: 'self-1', title: '', kind: 'dm', section: 'chat', owner: 1, memberIds: [1] });
+    // A public channel that the first employee has not joined, for the list of channels to discover.
+    this.addRoom({
+      id: 'design-lounge',
+      title: '디자인 라운지',
+      kind: 'public',
+      section: 'chat',
+      owner: 2,
+      memberIds: [2, 3],
+    });
     const ai = this.addRoom({
       id: 'ai-1',
       title: 'AI 비서',
