@@ -142,7 +142,8 @@ export class AuthBroker {
 
     const credential = data.credential;
     if (credential !== undefined && credential !== null) {
-      if (typeof credential !== 'string' || !CREDENTIAL.test(credential)) throw new Error('Invalid credential');
+      if (typeof credential !== 'string' || !CREDENTIAL.test(credential))
+        throw new Error('Invalid credential');
       await this.store.write(credential);
     } else if (data.step_up !== true) {
       throw new Error('Invalid exchange');

@@ -1,0 +1,71 @@
+// The sign-in dialog that the apps open when a screen asks the platform to sign in (or to re-check
+// the account); it stays until the sign-in completes or the user cancels.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { PASSWORD_LOGIN_EVENT } from '../../platform/desktop';
+import { safeReturnPath } from '../../platform/paths';
+import { PasswordLoginForm } from './PasswordLoginForm';
+import './sign-in.css';
+
+type Target = { next: string; stepUp: boolean; key: number };
+
+function targetOf(detail: unknown, key: number): Target {
+  const record = typeof detail === 'object' && detail !== null ? (detail as Record<string, unknown>) : {};
+  return {
+    next: safeReturnPath(record.next ?? '/chat'),
+    stepUp: record.stepUp === true,
+    key,
+  };
+}
+
+export function PasswordLoginDialog() {
+  const [target, setTarget] = useState<Target | null>(null);
+  const ref = useRef<HTMLDialogElement>(null);
+
+  useEffect(() => {
+    let opened = 0;
+    const onAsk = (event: Event) => {
+      opened += 1;
+      setTarget(targetOf((event as CustomEvent<unknown>).detail, opened));
+    };
+    window.addEventListener(PASSWORD_LOGIN_EVENT, onAsk);
+    return () => window.removeEventListener(PASSWORD_LOGIN_EVENT, onAsk);
+  }, []);
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!target || !dialog) return;
+    if (!dialog.open) {
+      if (typeof dialog.showModal === 'function') dialog.showModal();
+      else dialog.setAttribute('open', '');
+    }
+    // Escape must not drop a sign-in half way; only "취소" closes it.
+    const onCancel = (event: Event) => event.preventDefault();
+    dialog.addEventListener('cancel', onCancel);
+    return () => dialog.removeEventListener('cancel', onCancel);
+  }, [target]);
+
+  if (!target) return null;
+  const title = target.stepUp ? '계정 다시 확인' : '로그인';
+  return (
+    <dialog
+      ref={ref}
+      className="modal password-login-dialog"
+      aria-labelledby="password-login-title"
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') event.preventDefault();
+      }}
+    >
+      <h2 id="password-login-title">{title}</h2>
+      <p className="password-login-lead">아이디와 비밀번호를 입력해 주세요.</p>
+      <PasswordLoginForm
+        key={target.key}
+        next={target.next}
+        stepUp={target.stepUp}
+        onCancel={() => {
+          ref.current?.close?.();
+          setTarget(null);
+        }}
+      />
+    </dialog>
+  );
+}
