@@ -469,6 +469,17 @@ describe('native sign-in in the host on the fake runtime', () => {
     await expect.poll(() => session(main).at(-1)).toEqual({ type: 'login-error' });
   });
 
+  it('opens the service sign-in page in the system browser for the login call, and takes its return link', async () => {
+    const { rt, main, session } = await host();
+    expect(
+      await rt.invoke('fendwick:login', { window: main }, { next: '/calendar', stepUp: false }),
+    ).toBeUndefined();
+    const authorize = rt.opened.at(-1)!;
+    expect(authorize.startsWith(`${svc.url}/auth/native/authorize`)).toBe(true);
+    rt.fireOpenUrl(await submitPassword(svc.url, authorize, USER, password()));
+    await expect.poll(() => session(main)).toEqual([{ type: 'login-complete', next: '/calendar' }]);
+  });
+
   it('cancels a password sign-in under way when the user signs out locally', async () => {
     const { rt, main, ctx, session } = await host();
     let release: () => void = () => {};

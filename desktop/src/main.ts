@@ -9,7 +9,7 @@ import { appendFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { externalUrl, safeReturnPath } from '../../frontend/src/platform/paths';
 import { appProtocolHandler } from './app-scheme';
-import { AuthBroker } from './auth';
+import { AuthBroker, browserLogin } from './auth';
 import { registerBridge, registerUpdateHandlers, type WorkHandlers } from './bridge';
 import { BusyState } from './busy';
 import { type ComposeWindows, composeWindows } from './compose-windows';
@@ -332,7 +332,10 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     });
 
     const store = secureStore(join(userData, 'session.secure'), rt.secureStorage);
-    const auth = new AuthBroker(origin, app.os === 'win32' ? 'windows' : 'macos', store);
+    const auth = new AuthBroker(origin, app.os === 'win32' ? 'windows' : 'macos', store, {
+      fetch: rt.net.fetch,
+      clock: rt.clock,
+    });
 
     let route: OriginRoute | null = null;
     if (!testMode) {
@@ -482,6 +485,7 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       compose,
       notifications,
       work: {
+        login: browserLogin(auth, (url) => rt.shell.openExternal(url)),
         openRoom: async (arg) => {
           await rooms.open(field(arg, 'room'), field(arg, 'message'));
           return undefined;
