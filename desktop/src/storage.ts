@@ -1,7 +1,8 @@
 // The signed-in credential, kept in one file encrypted for the current system user. Nothing in
 // memory holds it: every reader goes back to the file, so a sign-out that clears the file ends
 // every later call's access at once.
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, open, rename, rm } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import type { SecureStoragePort } from './runtime/types';
 
@@ -57,7 +58,10 @@ export function secureStore(file: string, storage: SecureStoragePort): Credentia
   const read = async (): Promise<string | null> => {
     await requireStorage();
     try {
-      const bytes = await readFile(file);
+      // Every host call reads the file, so its cost is paid per call: the file holds a few hundred
+      // bytes, and a direct read costs microseconds where the thread-pool read costs a loopback
+      // round trip of its own.
+      const bytes = readFileSync(file);
       const { text, reEncrypt } = await storage.decrypt(new Uint8Array(bytes));
       if (reEncrypt) await save(text);
       return text;
