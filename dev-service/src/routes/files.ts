@@ -1,0 +1,111 @@
+import { deflateSync } from 'node:zlib';
+import { fail, MESSAGES } from '../envelope';
+import type { Attachment } from '../messenger';
+import type { Ctx, Route } from '../router';
+
+const ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** A plain picture in a colour of its own per file, with a darker band so that tiles differ. */
+export function solidPng(width: number, height: number, seed: string): Buffer {
+  let hash = 0;
+  for (const ch of seed) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  const rgb = [80 + (hash % 150), 80 + ((hash >>> 8) % 150), 80 + ((hash >>> 16) % 150)];
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    const shade = y > height * 0.7 ? 0.7 : 1;
+    for (let x = 0; x < width; x++) {
+      row[1 + x * 3] = Math.round(rgb[0]! * shade);
+      row[2 + x * 3] = Math.round(rgb[1]! * shade);
+      row[3 + x * 3] = Math.round(rgb[2]! * shade);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** The stored file of the path, when the caller belongs to its room and the scan let it through. */
+function reachableFile(ctx: Ctx): Attachment | null {
+  const id = ctx.params.id ?? '';
+  const file = ID.test(id) ? ctx.state.messenger.attachments.get(id) : undefined;
+  const room = file?.conversation_id ? ctx.state.messenger.room(file.conversation_id) : undefined;
+  if (!file || !room?.memberIds.includes(ctx.user!.id)) {
+    fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
+    return null;
+  }
+  if (file.status !== 'clean') {
+    fail(ctx.res, 403, 'file_not_clean', '안전 검사를 통과하지 않은 파일입니다.');
+    return null;
+  }
+  return file;
+}
+
+function isPicture(file: Attachment): boolean {
+  return file.mime.startsWith('image/');
+}
+
+function send(ctx: Ctx, type: string, body: Buffer, name?: string) {
+  const headers: Record<string, string> = {
+    'Content-Type': type,
+    'Content-Length': String(body.length),
+    'Cache-Control': 'private, max-age=300',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (name) headers['Content-Disposition'] = `attachment; filename*=UTF-8''${encodeURIComponent(name)}`;
+  ctx.res.writeHead(200, headers);
+  ctx.res.end(body);
+}
+
+export const fileRoutes: Route[] = [
+  {
+    method: 'GET',
+    path: '/api/files/:id/thumb',
+    handle(ctx) {
+      const file = reachableFile(ctx);
+      if (!file) return;
+      if (!isPicture(file)) return fail(ctx.res, 404, 'no_thumbnail', MESSAGES.notFound);
+      send(ctx, 'image/png', solidPng(240, 160, file.id));
+    },
+  },
+  {
+    method: 'GET',
+    path: '/api/files/:id/download',
+    handle(ctx) {
+      const file = reachableFile(ctx);
+      if (!file) return;
+      if (isPicture(file)) send(ctx, 'image/png', solidPng(480, 320, file.id), file.filename);
+      else send(ctx, 'text/plain; charset=utf-8', Buffer.from(`${file.filename}\n`, 'utf8'), file.filename);
+    },
+  },
+];

@@ -1,0 +1,106 @@
+// File cards of a message, a thread, a note or a file list. Where the platform tracks saved files
+// the save buttons sit with the card; on phones the card itself downloads the file.
+import { File as FileIcon } from 'lucide-react';
+import { type MouseEvent, useState } from 'react';
+import { REQUEST_FAILED_MESSAGE } from '../../platform/api-error';
+import { currentPlatform } from '../../platform/platform';
+import type { Attachment } from '../attachment';
+import { canTrackSavedFiles, downloadPath, formatFileSize } from '../file-utils';
+import { FileSaveActions } from './slots';
+import './attachments.css';
+
+export type AttachmentListProps = {
+  files: readonly Attachment[];
+  /** Puts the save buttons under each card instead of inside it. */
+  below?: boolean;
+};
+
+/** What follows the size: nothing for a clean file, else why it cannot be taken yet or at all. */
+export function scanSuffix(status: string): string {
+  if (status === 'clean') return '';
+  if (status === 'failed' || status === 'blocked' || status === 'infected') return ' · 받을 수 없는 파일';
+  return ' · 안전 검사 중';
+}
+
+function failureText(failure: unknown): string {
+  return failure instanceof Error && failure.message ? failure.message : REQUEST_FAILED_MESSAGE;
+}
+
+function CardBody({ file, line }: { file: Attachment; line: string }) {
+  return (
+    <>
+      <FileIcon className="file-card-icon" aria-hidden="true" size={22} />
+      <span className="file-card-text">
+        <span className="file-card-name" title={file.filename}>
+          {file.filename}
+        </span>
+        <span className="file-card-line">{line}</span>
+      </span>
+    </>
+  );
+}
+
+/** A card that hands its file to the platform's download (phones, where nothing tracks saves). */
+function DownloadCard({ file }: { file: Attachment }) {
+  const [error, setError] = useState('');
+  const path = downloadPath(file);
+  const name = file.filename || 'attachment';
+  const start = (event: MouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    setError('');
+    currentPlatform()
+      .download({ path, name })
+      .catch((failure: unknown) => setError(failureText(failure)));
+  };
+  return (
+    <>
+      <a className="file-card" href={path} download={name} onClick={start}>
+        <CardBody file={file} line={`${formatFileSize(file.size)} · 다운로드`} />
+      </a>
+      {error ? (
+        <span className="app-link-error" role="alert">
+          {error}
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+export function AttachmentList({ files, below = false }: AttachmentListProps) {
+  const tracking = canTrackSavedFiles();
+  return (
+    <div className="attachment-list">
+      {files.map((file) => {
+        const clean = file.status === 'clean';
+        const line = formatFileSize(file.size) + scanSuffix(file.status);
+        // Only a file that passed the scan is handed to the device, here as anywhere else.
+        if (!tracking && clean) {
+          return (
+            <div key={file.id} className="file-card-row">
+              <DownloadCard file={file} />
+            </div>
+          );
+        }
+        const path = downloadPath(file);
+        if (tracking && clean && below) {
+          return (
+            <div key={file.id} className="file-card-row">
+              <div className="file-card">
+                <CardBody file={file} line={line} />
+              </div>
+              <FileSaveActions path={path} name={file.filename} className="photo-actions file-below" />
+            </div>
+          );
+        }
+        return (
+          <div key={file.id} className="file-card-row">
+            <div className="file-card">
+              <CardBody file={file} line={line} />
+              {tracking && clean ? <FileSaveActions path={path} name={file.filename} /> : null}
+            </div>
+          </div>
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,130 @@
+// Seams for the pieces that live inside the timeline but are built apart from it: the composer,
+// the thread panel, the pinned notice bar, the outbox rows, reactions, the message menu and the
+// message cards. Each keeps its final name and props; until the real piece lands
+// it draws the least that keeps the room readable, or nothing.
+import type { ReactNode } from 'react';
+import type {
+  BotCardContent,
+  Conversation,
+  ConversationMember,
+  MailShareCard,
+  Message,
+  NoteCard,
+  TaskCard,
+} from '../../records';
+
+export type ReactionPickerProps = {
+  message: Message;
+  meId: string;
+  onUpdate: (message: Message) => void;
+  inList?: boolean;
+};
+
+export function ReactionPicker(_props: ReactionPickerProps): ReactNode {
+  return null;
+}
+
+export type MessageActionsProps = {
+  message: Message;
+  meId: string;
+  onUpdate: (message: Message) => void;
+  onReply: () => void;
+  members?: readonly ConversationMember[];
+};
+
+/** The menu of one row; it also draws the reaction row of a message that has reactions. */
+export function MessageActions(_props: MessageActionsProps): ReactNode {
+  return null;
+}
+
+/** Opens the message menu of one row at a point of the page. */
+export type MessageActionsOpener = (message: Message, x: number, y: number, row: HTMLElement) => void;
+
+let opener: MessageActionsOpener = () => {};
+
+/** Installed by the message menu once it is mounted. */
+export function setMessageActionsOpener(next: MessageActionsOpener | null): void {
+  opener = next ?? (() => {});
+}
+
+export function showMessageActions(message: Message, x: number, y: number, row: HTMLElement): void {
+  opener(message, x, y, row);
+}
+
+export function TaskChatCard({ card }: { card: TaskCard }): ReactNode {
+  return <span className="chat-card-title">{card.title}</span>;
+}
+
+export function MailChatCard({ card }: { card: MailShareCard }): ReactNode {
+  return <span className="chat-card-title">{card.subject || '(제목 없음)'}</span>;
+}
+
+export function NoteChatCard({ card }: { card: NoteCard; roomId: string }): ReactNode {
+  return <span className="chat-card-title">{card.title}</span>;
+}
+
+export type BotCardProps = { card: BotCardContent; messageId: string; attachments: Message['attachments'] };
+
+/** The service's html only ever goes into a sandboxed frame; until that frame exists nothing is drawn. */
+export function BotCard(_props: BotCardProps): ReactNode {
+  return null;
+}
+
+export type OutboxRowsProps = { roomId: string; onAdded: () => void };
+
+export function OutboxRows(_props: OutboxRowsProps): ReactNode {
+  return null;
+}
+
+export type PinnedNoticeBarProps = {
+  pins: readonly Message[];
+  onOpen: (message: Message) => void;
+  onChanged: () => void;
+};
+
+export function PinnedNoticeBar(_props: PinnedNoticeBarProps): ReactNode {
+  return null;
+}
+
+export type ComposerReply = { id: string; name: string; text: string; onCancel: () => void };
+
+export type MessageComposerProps = {
+  roomId: string;
+  onSend: (text: string, clientId: string, fileIds: readonly string[]) => Promise<unknown>;
+  disabled: boolean;
+  reply: ComposerReply | null;
+};
+
+export function MessageComposer(_props: MessageComposerProps): ReactNode {
+  return null;
+}
+
+export type ThreadPanelProps = {
+  room: Conversation;
+  meId: string;
+  root: Message;
+  onClose: () => void;
+  onUpdate: (message: Message) => void;
+};
+
+export function ThreadPanel(_props: ThreadPanelProps): ReactNode {
+  return null;
+}
+
+const AVATAR_COLORS = [
+  '#4f7cf7',
+  '#2fa37a',
+  '#d9822b',
+  '#a855f7',
+  '#e0527a',
+  '#0e9fb5',
+  '#6b8e23',
+  '#c2410c',
+];
+
+/** One colour per name, the same on every screen. */
+export function avatarColor(name: string): { backgroundColor: string; color: string } {
+  let hash = 0;
+  for (const ch of name ?? '') hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  return { backgroundColor: AVATAR_COLORS[hash % AVATAR_COLORS.length]!, color: '#fff' };
+}
