@@ -9,11 +9,14 @@ import { authRoutes } from './routes/auth';
 import { STEP_UP_MESSAGE, stepUpDemanded } from './routes/auth-state';
 import { conversationRoutes } from './routes/conversations';
 import { directoryRoutes } from './routes/directory';
+import { fileRoutes } from './routes/files';
 import { meRoutes } from './routes/me';
 import { nativeRoutes } from './routes/native';
 import { nativeAuthRoutes } from './routes/native-auth';
 import { pushRoutes } from './routes/push';
 import { readRoutes } from './routes/reads';
+import { roomRoutes } from './routes/rooms';
+import { shellRoutes } from './routes/shell';
 import { ServiceState } from './state';
 import { serveClient } from './static';
 
@@ -64,9 +67,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...nativeRoutes(hub),
     ...meRoutes,
     ...directoryRoutes,
+    ...roomRoutes,
     ...conversationRoutes,
+    ...fileRoutes,
     ...pushRoutes,
     ...readRoutes,
+    ...shellRoutes,
   );
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

@@ -1,13 +1,16 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { FirstPage } from './shell/FirstPage';
+import { createDesktopPlatform } from './platform/desktop';
+import type { VantrelDesktop } from './platform/types';
+import { guardDialogTouchScroll } from './shell/nav/touch-guard';
+import { startPage } from './shell/navigation';
+import { installLongPressMenu, phoneShellPlatform } from './shell/slots';
+import { startApp } from './shell/start-app';
 import './styles/base.css';
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <FirstPage />
-    </StrictMode>,
-  );
-}
+void startPage<VantrelDesktop>({
+  nativePlatform: phoneShellPlatform,
+  desktopBridge: () => (globalThis as { vantrelDesktop?: VantrelDesktop }).vantrelDesktop,
+  createDesktopPlatform: (bridge) => createDesktopPlatform(bridge),
+  installLongPressMenu,
+  guardDialogTouchScroll,
+  startApp,
+});

@@ -18,14 +18,20 @@ export function formatKst(iso: string): string {
   return `${k.getUTCMonth() + 1}월 ${k.getUTCDate()}일 (${weekday}) ${two(k.getUTCHours())}:${two(k.getUTCMinutes())}`;
 }
 
-/** Minutes, hours and days each rounded to the nearest whole number; a future time is "방금". */
-export function timeAgo(iso: string): string {
-  const ms = Date.parse(iso);
+/**
+ * Minutes, hours and days since `ms`, each rounded to the nearest whole number; a time under two
+ * minutes ago, or in the future, is `justNow`. An unreadable time gives the empty text.
+ */
+export function roundedAgo(ms: number, now: number, justNow: string): string {
   if (Number.isNaN(ms)) return '';
-  const minutes = Math.max(0, Math.round((Date.now() - ms) / 60_000));
-  if (minutes < 2) return '방금';
+  const minutes = Math.max(0, Math.round((now - ms) / 60_000));
+  if (minutes < 2) return justNow;
   if (minutes < 60) return `${minutes}분 전`;
   const hours = Math.round(minutes / 60);
   if (hours < 24) return `${hours}시간 전`;
   return `${Math.round(hours / 24)}일 전`;
+}
+
+export function timeAgo(iso: string): string {
+  return roundedAgo(Date.parse(iso), Date.now(), '방금');
 }

@@ -211,6 +211,10 @@ describe('settings texts', () => {
     expect(lastSeenAgo(new Date(now - seconds * 1000).toISOString(), now)).toBe(text);
   });
 
+  it.each(['', 'not a time'])('gives the empty text rather than a NaN label for %j', (time) => {
+    expect(lastSeenAgo(time, now)).toBe('');
+  });
+
   it.each([
     ['Mozilla/5.0 (iPad; CPU OS 17_0 like Mac OS X)', '아이폰'],
     ['Mozilla/5.0 (Linux; Android 14)', '안드로이드'],

@@ -1,13 +1,13 @@
 // The web app's service-worker and push steps, and the small texts of the settings pages. The
 // browser kind loads this module on demand at sign-out.
 import { apiData } from '../platform/api';
+import { isUserCache, PUSH_STATE_PATH, STATE_CACHE } from '../service-worker/rules';
+import { monthDayText } from './directory';
+import { roundedAgo } from './format';
 
 export const UPDATE_EVENT = 'fendwick-update';
 /** The service worker script served from the site root. */
 export const SERVICE_WORKER_URL = '/sw.js';
-const PUSH_STATE_CACHE = 'vantrel-push-state';
-const PUSH_STATE_PATH = '/__push_state__';
-const USER_CACHE_PREFIX = 'vantrel-user-';
 
 export const NOTIFICATION_KINDS = [
   { key: 'message', label: '새 메시지' },
@@ -63,14 +63,14 @@ export async function pwaLogout(): Promise<void> {
   // The worker must see "logged-out" before it is told to log out, so a push arriving in between
   // is already dropped; the per-user caches go last.
   if (typeof caches !== 'undefined') {
-    const store = await caches.open(PUSH_STATE_CACHE);
+    const store = await caches.open(STATE_CACHE);
     await store.put(PUSH_STATE_PATH, new Response('logged-out'));
   }
   const registration = await container.getRegistration();
   registration?.active?.postMessage({ type: 'LOGOUT' });
   if (typeof caches !== 'undefined') {
     const names = await caches.keys();
-    await Promise.all(names.filter((n) => n.startsWith(USER_CACHE_PREFIX)).map((n) => caches.delete(n)));
+    await Promise.all(names.filter(isUserCache).map((n) => caches.delete(n)));
   }
 }
 
@@ -106,9 +106,9 @@ export function minutesToClock(minutes: number): string {
   return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 }
 
+/** Release-note days (YYYY-MM-DD) as month and day; the directory reads birthdays the same way. */
 export function monthDayLabel(date: string): string {
-  const [, month = '', day = ''] = date.split('-');
-  return `${Number.parseInt(month, 10)}월 ${Number.parseInt(day, 10)}일`;
+  return monthDayText(date);
 }
 
 /** The desktop app names itself and its version in its user agent, right before "Chrome/". */
@@ -128,11 +128,7 @@ export function osName(agent: string): string {
   return OS_NAMES.find(([test]) => test.test(agent))?.[1] ?? '';
 }
 
+/** The signed-in devices list's sibling of `timeAgo`, whose first step reads "방금 전". */
 export function lastSeenAgo(time: string, now: number = Date.now()): string {
-  const minutes = Math.max(0, Math.round((now - new Date(time).getTime()) / 60_000));
-  if (minutes < 2) return '방금 전';
-  if (minutes < 60) return `${minutes}분 전`;
-  const hours = Math.round(minutes / 60);
-  if (hours < 24) return `${hours}시간 전`;
-  return `${Math.round(hours / 24)}일 전`;
+  return roundedAgo(Date.parse(time), now, '방금 전');
 }

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginTarget, PasswordLoginInput, PasswordLoginResult } from '../../platform/types';
 import { createFakePlatform, type FakePlatform } from '../../test/fake-platform';
-import { installDialogStandIn } from './dialog-stand-in';
+import { installDialogStandIn } from '../../test/dialog-stand-in';
 import { COMPLETE_FAILED_TEXT, LoginScreen, START_FAILED_TEXT } from './LoginScreen';
 import { PasswordLoginDialog } from './PasswordLoginDialog';
 

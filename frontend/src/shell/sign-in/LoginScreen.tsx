@@ -1,13 +1,13 @@
 // The whole page while signed out. The apps sign in through their own form; a browser leaves for
 // the service's sign-in page and comes back to the address it left.
 import { useEffect, useRef, useState } from 'react';
-import { LOGIN_ERROR_EVENT } from '../../platform/desktop';
+import { LOGIN_ERROR_EVENT, LOGIN_ERROR_TEXT } from '../../platform/desktop';
 import { currentPlatform } from '../../platform/platform';
 import { PasswordLoginForm } from './PasswordLoginForm';
 import './sign-in.css';
 
 export const START_FAILED_TEXT = '로그인을 시작하지 못했습니다. 연결 상태를 확인하고 다시 시도해 주세요.';
-export const COMPLETE_FAILED_TEXT = '로그인을 완료하지 못했습니다. 다시 시도해 주세요.';
+export const COMPLETE_FAILED_TEXT = LOGIN_ERROR_TEXT;
 
 function hereNow(): string {
   return `${window.location.pathname}${window.location.search}`;

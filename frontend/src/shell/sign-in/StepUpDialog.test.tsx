@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, apiData } from '../../platform/api';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../test/fake-platform';
-import { installDialogStandIn } from './dialog-stand-in';
+import { installDialogStandIn } from '../../test/dialog-stand-in';
 import { STEP_UP_HINT, StepUpDialog } from './StepUpDialog';
 
 beforeAll(installDialogStandIn);

@@ -1,0 +1,85 @@
+import { render, screen } from '@testing-library/react';
+import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetCache } from '../platform/cache';
+import { createFakePlatform } from '../test/fake-platform';
+import { AppRoutes, NOT_READY_TEXT } from './routes';
+import type { CurrentUser } from './shell-session';
+
+const ME: CurrentUser = { id: '1', name: '김민지', email: 'kim@x', roles: [] };
+
+function Where() {
+  const location = useLocation();
+  const type = useNavigationType();
+  return <output data-testid="where">{`${type} ${location.pathname}`}</output>;
+}
+
+function renderAt(path: string, me: CurrentUser = ME) {
+  return render(
+    <MemoryRouter initialEntries={[path]}>
+      <AppRoutes me={me} />
+      <Where />
+    </MemoryRouter>,
+  );
+}
+
+const where = () => screen.getByTestId('where').textContent;
+
+beforeEach(() => {
+  resetCache();
+  createFakePlatform();
+});
+
+describe('route table', () => {
+  it.each(['/', '/announcements', '/nowhere', '/chat/extra/deep'])(
+    'sends %s to /chat, replacing the entry',
+    (path) => {
+      renderAt(path);
+      expect(where()).toBe('REPLACE /chat');
+    },
+  );
+
+  it.each([
+    '/mail',
+    '/mail-admin',
+    '/mail-admin/smtp',
+    '/tasks',
+    '/calendar',
+    '/reminders',
+    '/approvals',
+    '/organization',
+    '/settings',
+    '/admin',
+    '/notifications',
+    '/search',
+    '/files',
+    '/integrations/naverworks',
+    '/integrations/naverworks/callback',
+  ])('keeps %s as it is (a screen still to come shows one line)', (path) => {
+    renderAt(path);
+    expect(where()).toBe(`POP ${path}`);
+    expect(screen.getByText(NOT_READY_TEXT)).toBeTruthy();
+  });
+
+  it.each(['/chat', '/ai'])('keeps %s on the chat screen', (path) => {
+    renderAt(path);
+    expect(where()).toBe(`POP ${path}`);
+    expect(document.querySelector('.chat-layout')).not.toBeNull();
+  });
+
+  it('shows the install page', () => {
+    renderAt('/downloads');
+    expect(screen.getByRole('heading', { name: '앱 설치' })).toBeTruthy();
+  });
+
+  it.each([
+    [['organization_admin'], true],
+    [[], false],
+  ])('offers employee administration on the more page for roles %j', (roles, shown) => {
+    renderAt('/more', { ...ME, roles });
+    const grid = screen.getByRole('navigation', { name: '추가 메뉴' });
+    const labels = [...grid.querySelectorAll('a')].map((a) => a.textContent);
+    expect(labels.slice(0, 6)).toEqual(['AI', '캘린더', '리마인드', '전자결재', '조직도', '설정']);
+    expect(labels.includes('직원 관리')).toBe(shown);
+  });
+});

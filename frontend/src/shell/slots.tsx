@@ -1,0 +1,76 @@
+// Places where pieces of other screens plug into the start-up and the shell. Until a piece lands,
+// its slot keeps the shell working without it: operations do nothing, components render nothing
+// (or only their children) and counters stay at 0. Each piece replaces its own entry here.
+import type { ComponentType, ReactNode } from 'react';
+import type { Platform } from '../platform/types';
+
+// ---- app lock and automatic sign-in ----
+
+/** True when this window has just signed out because automatic sign-in is off. */
+export async function applyAutoLoginOff(): Promise<boolean> {
+  return false;
+}
+
+/** Locks the first window of an app launch when the user keeps an app lock. */
+export async function lockOnLaunch(_userId: string): Promise<void> {}
+
+export function AppLockGate(_props: { meId: string }): ReactNode {
+  return null;
+}
+
+// ---- phone shell and push ----
+
+/** The platform that the phone app shell reports, or nothing outside one. */
+export function phoneShellPlatform(): string | undefined {
+  return undefined;
+}
+
+/** The phone kind of `Platform`, built on the phone shell's bridge. */
+export async function mobilePlatform(): Promise<Platform> {
+  throw new Error('Unsupported mobile platform');
+}
+
+export async function askPushFirstRun(): Promise<void> {}
+
+export async function openTappedNotification(): Promise<void> {}
+
+export async function configureMobilePush(_mode: boolean | 'first' = false): Promise<boolean> {
+  return false;
+}
+
+export async function sendCrashReport(): Promise<void> {}
+
+// ---- page-wide gestures ----
+
+export function installLongPressMenu(): void {}
+
+// ---- screens of other sections ----
+
+export function SharedItemsReceiver(): ReactNode {
+  return null;
+}
+
+export function CallProvider({ children }: { meId: string; children?: ReactNode }): ReactNode {
+  return children;
+}
+
+/** The colleague card opened by "fendwick-profile". */
+export function ProfilePopover(): ReactNode {
+  return null;
+}
+
+export type ReminderCount = { calendar: number; kakao: number; count: number; enabled: boolean };
+
+export function useReminderCount(): ReminderCount {
+  return { calendar: 0, kakao: 0, count: 0, enabled: true };
+}
+
+/** The photo window page. */
+export function PhotoWindow(): ReactNode {
+  return null;
+}
+
+/** Loads the photo window page on its own, only in a photo window. */
+export async function loadPhotoWindow(): Promise<ComponentType> {
+  return PhotoWindow;
+}

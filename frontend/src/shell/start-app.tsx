@@ -1,0 +1,25 @@
+// The client's start: the phone platform inside the phone shell, the stored text size, then the
+// photo-window page or the application shell rendered into "#root".
+import { type ComponentType, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { setPlatform } from '../platform/platform';
+import { applyTextSize } from '../platform/text-size';
+import { AppShell } from './AppShell';
+import { IS_PHOTO_WINDOW, IS_ROOM_WINDOW } from './page-flags';
+import { loadPhotoWindow, mobilePlatform, phoneShellPlatform } from './slots';
+
+export async function startApp(): Promise<void> {
+  if (phoneShellPlatform() !== undefined) setPlatform(await mobilePlatform());
+  await applyTextSize();
+  // The detached chat layout of a browser room window is keyed to this class.
+  const bridge = (globalThis as { vantrelDesktop?: unknown }).vantrelDesktop;
+  if (IS_ROOM_WINDOW && !bridge) document.documentElement.classList.add('web-room-window');
+  const Root: ComponentType = IS_PHOTO_WINDOW ? await loadPhotoWindow() : AppShell;
+  const element = document.getElementById('root');
+  if (!element) throw new Error('No root element');
+  createRoot(element).render(
+    <StrictMode>
+      <Root />
+    </StrictMode>,
+  );
+}
