@@ -14,16 +14,15 @@ describe('the built client against dev-service', () => {
   it('asks a signed-out visitor to sign in', async () => {
     const { page } = await h.newPage();
     await page.goto(`${h.service.url}/chat`);
-    await expect.poll(() => page.getByRole('link', { name: '로그인' }).count()).toBe(1);
+    await expect.poll(() => page.getByRole('button', { name: '로그인' }).count()).toBe(1);
   });
 
-  it('signs in through the service form and greets the user from /api/me', async () => {
+  it('signs in through the service form and shows the user from /api/me', async () => {
     const { page } = await h.newPage();
     await h.signIn(page);
     expect(new URL(page.url()).pathname).toBe('/chat');
-    await page.getByTestId('greeting').waitFor();
-    expect(await page.getByTestId('greeting').textContent()).toContain('김민지님');
-    const shot = await h.screenshot(page, 'first-page');
+    await expect.poll(() => page.locator('.profile-name').textContent()).toBe('김민지');
+    const shot = await h.screenshot(page, 'signed-in');
     expect(statSync(shot).size).toBeGreaterThan(1000);
   });
 });

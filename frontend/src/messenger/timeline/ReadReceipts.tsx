@@ -4,6 +4,7 @@
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { unzoom, viewportHeight, viewportWidth } from '../../platform/text-size';
+import { avatarColor } from '../../shell/nav/avatar-color';
 import type { Conversation, ConversationMember } from '../records';
 
 export const RECEIPT_POPOVER_GAP = 6;
@@ -62,29 +63,11 @@ function pageBox(rect: DOMRect): Box {
   };
 }
 
-// Stands in for the shell's name colour until that helper is shared: one name, one colour.
-const INITIAL_COLOURS = [
-  '#4f7cff',
-  '#12a37f',
-  '#e0803a',
-  '#b45cd6',
-  '#d2486b',
-  '#3a9bc4',
-  '#7a8a24',
-  '#8a6a4f',
-];
-
-function initialStyle(name: string): CSSProperties {
-  let hash = 0;
-  for (const ch of name) hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
-  return { backgroundColor: INITIAL_COLOURS[hash % INITIAL_COLOURS.length], color: '#fff' };
-}
-
 function MemberLine({ member }: { member: ConversationMember }) {
   const name = member.name ?? '';
   return (
     <li className="read-popover-member">
-      <span className="avatar tiny" style={initialStyle(name)} aria-hidden="true">
+      <span className="avatar tiny" style={avatarColor(name)} aria-hidden="true">
         {Array.from(name)[0] ?? ''}
       </span>
       <span className="read-popover-name">{name}</span>

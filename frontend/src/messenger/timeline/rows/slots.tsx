@@ -111,20 +111,5 @@ export function ThreadPanel(_props: ThreadPanelProps): ReactNode {
   return null;
 }
 
-const AVATAR_COLORS = [
-  '#4f7cf7',
-  '#2fa37a',
-  '#d9822b',
-  '#a855f7',
-  '#e0527a',
-  '#0e9fb5',
-  '#6b8e23',
-  '#c2410c',
-];
-
-/** One colour per name, the same on every screen. */
-export function avatarColor(name: string): { backgroundColor: string; color: string } {
-  let hash = 0;
-  for (const ch of name ?? '') hash = (hash * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
-  return { backgroundColor: AVATAR_COLORS[hash % AVATAR_COLORS.length]!, color: '#fff' };
-}
+/** One colour per name, the same on every screen: the shell's palette. */
+export { avatarColor } from '../../../shell/nav/avatar-color';
