@@ -1,0 +1,313 @@
+// The messenger's main screen: the conversation list, the list resizer and a stage with the open
+// room, the assistant or an empty state. Which room is open lives in the address (`room`), so
+// links, notifications, search results and room windows can open a room directly. The shell
+// mounts one instance on `/chat` and another on `/ai`; nothing held in memory crosses between them.
+import { MessageSquarePlus, X } from 'lucide-react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { currentPlatform } from '../../platform/platform';
+import { apiQuery } from '../../platform/query';
+import { IS_ROOM_WINDOW } from '../../shell/page-flags';
+import { Skeleton } from '../../ui/Skeleton';
+import { ConversationList } from '../conversation-list/ConversationList';
+import { type ListSection, sectionOf } from '../conversation-list/list-rules';
+import { useConversationList } from '../conversation-list/use-conversation-list';
+import { panelWidth, useNarrowDesktop } from '../layout';
+import type { ConversationKind } from '../records';
+import { type RenderTimeline, RoomStage, StageEmpty } from './RoomStage';
+import { PHONE_WINDOW_QUERY, shownPanel, useRoomPanels } from './side-panels/panel-state';
+import { ListResizer } from './side-panels/resizers';
+import {
+  AssistantView,
+  type Employee,
+  joinChannel,
+  MembersDialog,
+  NewConversationDialog,
+  NoteModal,
+  openRoomWindow,
+} from './side-panels/slots';
+import { useStageWidth } from './side-panels/stage-width';
+import './chat.css';
+
+export const EMPLOYEES_PATH = '/api/employees';
+export const OPEN_ROOM_NOTES_EVENT = 'open-room-notes';
+export const ROOM_WINDOW_FAILED_TEXT = '대화창을 열지 못했습니다. 다시 시도해 주세요.';
+export const ROOM_NOT_FOUND_TEXT = '참여 중인 대화방을 찾을 수 없습니다.';
+
+/**
+ * What counts as an open dialog for Escape: a native dialog, the profile card, a modal backdrop or
+ * anything announced as a dialog (the room menu, pickers). Escape then belongs to that dialog.
+ */
+export const OPEN_DIALOG_SELECTOR = 'dialog[open],.profile-popover,.modal-backdrop,[role="dialog"]';
+
+export type ChatLayoutProps = {
+  meId: string;
+  section?: ListSection;
+  renderTimeline?: RenderTimeline;
+};
+
+type DesktopRoomBridge = { openRoom?: (room: string, message?: string) => Promise<void> };
+
+function desktopBridge(): DesktopRoomBridge | undefined {
+  return (globalThis as { vantrelDesktop?: DesktopRoomBridge }).vantrelDesktop;
+}
+
+function matches(query: string): boolean {
+  try {
+    return typeof window.matchMedia === 'function' && window.matchMedia(query).matches;
+  } catch {
+    return false;
+  }
+}
+
+function phoneApp(): boolean {
+  try {
+    const kind = currentPlatform().kind;
+    return kind === 'ios' || kind === 'android';
+  } catch {
+    return false;
+  }
+}
+
+function dialogOpen(): boolean {
+  return document.querySelector(OPEN_DIALOG_SELECTOR) !== null;
+}
+
+export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayoutProps): ReactNode {
+  const [params, setParams] = useSearchParams();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const narrowWindow = useNarrowDesktop();
+  const narrowDesktop = !IS_ROOM_WINDOW && narrowWindow;
+  const desktopMain = !!desktopBridge() && !IS_ROOM_WINDOW;
+
+  const [error, setError] = useState('');
+  const list = useConversationList({ section, meId, onError: setError });
+  const employees = apiQuery<Employee[]>(EMPLOYEES_PATH);
+  const panels = useRoomPanels();
+  const stage = useStageWidth();
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  const [searchRoom, setSearchRoom] = useState<string | null>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [membersOpen, setMembersOpen] = useState(false);
+  const [newOpen, setNewOpen] = useState(false);
+  const [newKind, setNewKind] = useState<ConversationKind>('dm');
+  const [localRoom, setLocalRoom] = useState<string | null>(null);
+  // Membership and creation calls share this flag; the dialogs that run them are built apart.
+  const [membershipBusy] = useState(false);
+
+  const roomParam = params.get('room');
+  const assistantOpen = !IS_ROOM_WINDOW && params.has('assistant') && !roomParam;
+  const rooms = list.rooms.data;
+  const openRoom =
+    narrowDesktop || !roomParam ? undefined : rooms?.find((room) => String(room.id) === roomParam);
+
+  const setParamsRef = useRef(setParams);
+  setParamsRef.current = setParams;
+
+  const clearRoom = useCallback(() => setParamsRef.current(new URLSearchParams()), []);
+
+  const selectRoom = useCallback(
+    (id: string) => {
+      if (narrowDesktop) setLocalRoom(id);
+      else setParamsRef.current(new URLSearchParams({ room: id }));
+    },
+    [narrowDesktop],
+  );
+
+  // Escape closes the room, but only when nothing else on the page wanted the key.
+  useEffect(() => {
+    if (!roomParam) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.isComposing || event.keyCode === 229) return;
+      if (dialogOpen()) return;
+      event.preventDefault();
+      if (IS_ROOM_WINDOW) window.close();
+      else setParamsRef.current(new URLSearchParams());
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [roomParam]);
+
+  // A room of the AI section opened on the messenger's route moves over to `/ai`; a phone keeps
+  // its one route and shows the AI rooms in the list instead.
+  const openSection = openRoom ? sectionOf(openRoom) : null;
+  const { setFilter } = list;
+  const follow = useRef({ navigate, search: location.search, setFilter });
+  follow.current = { navigate, search: location.search, setFilter };
+  useEffect(() => {
+    if (section !== 'chat' || IS_ROOM_WINDOW || openSection !== 'ai' || !roomParam) return;
+    if (matches(PHONE_WINDOW_QUERY)) follow.current.setFilter('ai');
+    else follow.current.navigate({ pathname: '/ai', search: follow.current.search }, { replace: true });
+  }, [section, openSection, roomParam]);
+
+  const { setPanel } = panels;
+  useEffect(() => {
+    const onNotes = () => setPanel('notes');
+    window.addEventListener(OPEN_ROOM_NOTES_EVENT, onNotes);
+    return () => window.removeEventListener(OPEN_ROOM_NOTES_EVENT, onNotes);
+  }, [setPanel]);
+
+  const shown = openRoom ? shownPanel(panels.panel, openRoom.kind) : null;
+  const shownWidth = shown ? panelWidth(shown, panels.widths[shown], stage.width) : 0;
+
+  const moveToWindow = () => {
+    const bridge = desktopBridge();
+    if (!openRoom || typeof bridge?.openRoom !== 'function') return;
+    bridge.openRoom(String(openRoom.id)).then(clearRoom, () => setError(ROOM_WINDOW_FAILED_TEXT));
+  };
+
+  let rootClass = 'chat-layout';
+  if (IS_ROOM_WINDOW) rootClass += ' has-room detached-room';
+  else if (assistantOpen) rootClass += narrowDesktop ? ' has-room assistant-only' : ' has-room';
+  else if (narrowDesktop) rootClass += ' desktop-room-list';
+  else if (openRoom) rootClass += ' has-room';
+  const rootStyle =
+    !IS_ROOM_WINDOW && !narrowDesktop && panels.listWidth !== null
+      ? ({ '--conv-pane-w': `${panels.listWidth}px` } as CSSProperties)
+      : undefined;
+
+  const doubleClickWindows = !IS_ROOM_WINDOW && !phoneApp() && matches('(pointer:fine)');
+
+  let stageView: ReactNode = null;
+  if (assistantOpen) {
+    stageView = (
+      <section className="chat-stage assistant-stage" aria-label="내 비서">
+        <AssistantView onBack={clearRoom} />
+      </section>
+    );
+  } else if (!narrowDesktop) {
+    if (openRoom) {
+      stageView = (
+        <RoomStage
+          room={openRoom}
+          meId={meId}
+          roomWindow={IS_ROOM_WINDOW}
+          desktopMain={desktopMain}
+          stageRef={stage.ref}
+          stageElement={stage.element}
+          panels={panels}
+          shown={shown}
+          panelWidth={shownWidth}
+          searchOpen={searchRoom === String(openRoom.id)}
+          menuOpen={menuOpen}
+          setMenuOpen={setMenuOpen}
+          onBack={clearRoom}
+          onOpenMembers={() => setMembersOpen(true)}
+          onToggleMute={() => list.toggleRoomMute(openRoom)}
+          onToggleSearch={() => {
+            const id = String(openRoom.id);
+            setSearchRoom((open) => (open === id ? null : id));
+          }}
+          onCloseSearch={() => setSearchRoom(null)}
+          onMoveToWindow={moveToWindow}
+          onChange={list.scheduleListRefresh}
+          renderTimeline={renderTimeline}
+        />
+      );
+    } else if (IS_ROOM_WINDOW) {
+      stageView = (
+        <section className="chat-stage stage-placeholder">
+          {rooms === undefined && list.rooms.loading ? (
+            <Skeleton kind="chat" label="대화방을 여는 중" />
+          ) : (
+            <div className="stage-status" role="status">
+              <p>{list.rooms.error ? list.rooms.error.message : ROOM_NOT_FOUND_TEXT}</p>
+              {list.rooms.error ? (
+                <button type="button" className="stage-button" onClick={list.rooms.refresh}>
+                  다시 시도
+                </button>
+              ) : null}
+            </div>
+          )}
+        </section>
+      );
+    } else if (section === 'ai') {
+      stageView = (
+        <section className="chat-stage stage-placeholder">
+          <StageEmpty
+            title="알림·봇 모아 보기"
+            text="왼쪽에서 방을 고르세요. 방을 마우스 오른쪽 버튼으로 눌러 메신저로 되돌릴 수 있습니다."
+          />
+        </section>
+      );
+    } else {
+      stageView = (
+        <section className="chat-stage stage-placeholder">
+          <StageEmpty title="동료와 나누는 업무 대화" text="대화를 선택하거나 새 대화를 시작하세요.">
+            <button type="button" className="stage-button" onClick={() => setNewOpen(true)}>
+              <MessageSquarePlus size={17} aria-hidden="true" />새 대화
+            </button>
+          </StageEmpty>
+        </section>
+      );
+    }
+  }
+
+  return (
+    <div ref={rootRef} className={rootClass} style={rootStyle}>
+      {IS_ROOM_WINDOW ? null : (
+        <div className="conv-pane">
+          <ConversationList
+            list={list}
+            meId={meId}
+            selectedRoomId={narrowDesktop ? localRoom : roomParam}
+            narrow={narrowDesktop}
+            doubleClickWindows={doubleClickWindows}
+            selectRoom={selectRoom}
+            openRoomWindow={openRoomWindow}
+            onNewConversation={() => setNewOpen(true)}
+            onJoinChannel={joinChannel}
+            membershipBusy={membershipBusy}
+          />
+        </div>
+      )}
+      {IS_ROOM_WINDOW || narrowDesktop ? null : (
+        <ListResizer
+          rootRef={rootRef}
+          panelWidth={shownWidth}
+          width={panels.listWidth}
+          onStore={panels.storeListWidth}
+          onReset={panels.resetListWidth}
+        />
+      )}
+      {stageView}
+      <NoteModal />
+      {error ? (
+        <div className="chat-error" role="alert">
+          <span>{error}</span>
+          <button
+            type="button"
+            className="chat-error-close"
+            aria-label="오류 닫기"
+            title="오류 닫기"
+            onClick={() => setError('')}
+          >
+            <X size={16} aria-hidden="true" />
+          </button>
+        </div>
+      ) : null}
+      {newOpen ? (
+        <NewConversationDialog
+          meId={meId}
+          employees={employees.data ?? []}
+          kind={newKind}
+          onKind={setNewKind}
+          busy={membershipBusy}
+          onClose={() => setNewOpen(false)}
+        />
+      ) : null}
+      {membersOpen && openRoom ? (
+        <MembersDialog
+          roomId={String(openRoom.id)}
+          meId={meId}
+          employees={employees.data ?? []}
+          busy={membershipBusy}
+          onClose={() => setMembersOpen(false)}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,74 @@
+// Seams for the pieces of the chat screen that are built apart from it: the contents of the side
+// panels, the room search bar, the note dialog, the assistant's stage, the dialogs for new
+// conversations and members, and the hand-over of a room to its own window. Each keeps its final
+// name and props and draws (or does) nothing until the real piece takes its place.
+import type { ReactNode } from 'react';
+import type { ConversationKind } from '../../records';
+
+export type RoomPanelProps = { roomId: string; onClose: () => void };
+
+/** The room's files and photos. */
+export function RoomFilesPanel(_props: RoomPanelProps): ReactNode {
+  return null;
+}
+
+/** The room's notes. */
+export function RoomNotesPanel(_props: RoomPanelProps): ReactNode {
+  return null;
+}
+
+/** The room's calendar. */
+export function RoomCalendarPanel(_props: RoomPanelProps): ReactNode {
+  return null;
+}
+
+/** The search bar above the open room's timeline. */
+export function RoomSearchBar(_props: { roomId: string; onClose: () => void }): ReactNode {
+  return null;
+}
+
+/** The dialog that shows one note large; mounted once per chat screen. */
+export function NoteModal(): ReactNode {
+  return null;
+}
+
+/** The personal assistant, in place of a room. */
+export function AssistantView(_props: { onBack: () => void }): ReactNode {
+  return null;
+}
+
+export type Employee = { id: number | string; name: string; email?: string };
+
+export type NewConversationDialogProps = {
+  meId: string;
+  employees: readonly Employee[];
+  /** The kind last chosen in this screen; the dialog starts with it. */
+  kind: ConversationKind;
+  onKind: (kind: ConversationKind) => void;
+  busy: boolean;
+  onClose: () => void;
+};
+
+/** The dialog for a new room. */
+export function NewConversationDialog(_props: NewConversationDialogProps): ReactNode {
+  return null;
+}
+
+export type MembersDialogProps = {
+  roomId: string;
+  meId: string;
+  employees: readonly Employee[];
+  busy: boolean;
+  onClose: () => void;
+};
+
+/** The members of the open room, with the membership actions. */
+export function MembersDialog(_props: MembersDialogProps): ReactNode {
+  return null;
+}
+
+/** Joins a public channel of the discover list. */
+export function joinChannel(_roomId: string): void {}
+
+/** Opens a room in its own window (a list row's double click, or Enter in narrow desktop mode). */
+export function openRoomWindow(_roomId: string): void {}
