@@ -62,7 +62,8 @@ export function seededUuid(text: string): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 
-const START = Date.parse('2026-12-14T00:30:00Z'); // 09:30 in Seoul
+const START = Date.parse('2026-12-11T00:30:00Z'); // 09:30 in Seoul
+const DAY = 86_400_000;
 
 const LINES = [
   '좋은 아침입니다!',
@@ -260,12 +261,12 @@ export class MessengerStore {
       memberIds: [1],
     });
 
-    // A few hundred messages in the team room, about one every 20 minutes of working time.
+    // A few hundred messages in the team room: 25 a working day, 09:30 to about 18:00 in Seoul.
     let at = START;
     const senders = [2, 3, 1, 2, 3];
     for (let i = 0; i < 320; i++) {
-      at += (7 + ((i * 13) % 40)) * 60_000;
-      if (i % 25 === 24) at += 14 * 3600_000; // overnight
+      const day = Math.floor(i / 25);
+      at = START + day * DAY + ((i % 25) * 20 + ((i * 13) % 17)) * 60_000;
       const sender = senders[i % senders.length]!;
       const fields: Parameters<MessengerStore['post']>[2] = { body: LINES[i % LINES.length]! };
       if (i % 37 === 5) {
@@ -295,9 +296,9 @@ export class MessengerStore {
     }
     for (const [id, read] of dev.reads) read.read_seq = id === 1 ? this.lastSeq(dev) - 12 : this.lastSeq(dev);
 
-    at = START;
+    at = START + 4 * DAY;
     for (let i = 0; i < 24; i++) {
-      at += 50 * 60_000;
+      at += 20 * 60_000;
       this.post(dm, i % 2 ? 1 : 2, { body: LINES[(i * 5) % LINES.length]! }, at);
     }
     dm.reads.get(1)!.read_seq = this.lastSeq(dm) - 2;

@@ -6,6 +6,7 @@ import { createPortal } from 'react-dom';
 import { unzoom, viewportHeight, viewportWidth } from '../../platform/text-size';
 import { avatarColor } from '../../shell/nav/avatar-color';
 import type { Conversation, ConversationMember } from '../records';
+import './ReadReceipts.css';
 
 export const RECEIPT_POPOVER_GAP = 6;
 export const RECEIPT_POPOVER_MARGIN = 8;
