@@ -9,7 +9,8 @@ import { safeReturnPath } from '../../frontend/src/platform/paths';
 import { readJson } from './http';
 import { SIGN_IN_TIMEOUT_MS, type SignInNet, submitPassword } from './password-login';
 import { acceptAuthReturn } from './policy';
-import { type Clock, systemClock, timeoutSignal } from './route';
+import { type Clock, timeoutSignal } from './route';
+import { systemClock } from './runtime/node';
 import type { NetPort } from './runtime/types';
 import type { CredentialStore } from './storage';
 

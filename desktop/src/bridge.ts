@@ -8,7 +8,6 @@ import {
   channelOf,
   type DesktopSettings,
   GENERIC_FAILURE,
-  HANDLER_NAMES,
   type HandlerName,
   type HandlerResults,
   HOST_CHANNELS,
@@ -21,7 +20,7 @@ import { externalUrl, safeReturnPath } from '../../frontend/src/platform/paths';
 import { authenticateIpcSender, jsonRequest } from './policy';
 import type { HostRuntime, HostWindow } from './runtime/types';
 import { SESSION_CHANGED, sessionReply } from './session-reply';
-import { offerInternalUpdate, UNCONFIGURED_MESSAGE, type UpdateChannel } from './updates';
+import { offerInternalUpdate, type UpdateChannel, unconfiguredCheck } from './updates';
 
 export const SIGNING_IN_TEXT = '로그인 중입니다. 잠시 기다려 주세요.';
 export const LOGIN_FALLBACK_TEXT = '로그인을 완료하지 못했습니다. 연결 상태를 확인하고 다시 시도해 주세요.';
@@ -50,25 +49,28 @@ export type Handler<N extends HandlerName> = (
 ) => Promise<HandlerResults[N]> | HandlerResults[N];
 
 /** Handlers whose work lives in other modules (windows, files, downloads, previews, browser sign-in). */
-export type WorkName =
-  | 'openPhotos'
-  | 'openRoom'
-  | 'openCompose'
-  | 'login'
-  | 'registerDroppedFiles'
-  | 'registerPastedImage'
-  | 'releaseFiles'
-  | 'chooseFiles'
-  | 'upload'
-  | 'download'
-  | 'savedFile'
-  | 'openSaved'
-  | 'showSaved'
-  | 'downloadMany'
-  | 'preview'
-  | 'releasePreview';
+export const WORK_NAMES = [
+  'openPhotos',
+  'openRoom',
+  'openCompose',
+  'login',
+  'registerDroppedFiles',
+  'registerPastedImage',
+  'releaseFiles',
+  'chooseFiles',
+  'upload',
+  'download',
+  'savedFile',
+  'openSaved',
+  'showSaved',
+  'downloadMany',
+  'preview',
+  'releasePreview',
+] as const satisfies readonly HandlerName[];
+export type WorkName = (typeof WORK_NAMES)[number];
 export type WorkHandlers = { [N in WorkName]: Handler<N> };
 
+/** The one realtime connection as start-up and the event handlers drive it (`RealtimeBroker`). */
 export interface Realtime {
   start(): void;
   stop(): void;
@@ -148,27 +150,8 @@ export function registerBridge(deps: BridgeDeps): Gate {
   const work = deps.work ?? {};
   let signingIn = false;
 
-  const workNames = new Set<string>([
-    'openPhotos',
-    'openRoom',
-    'openCompose',
-    'login',
-    'registerDroppedFiles',
-    'registerPastedImage',
-    'releaseFiles',
-    'chooseFiles',
-    'upload',
-    'download',
-    'savedFile',
-    'openSaved',
-    'showSaved',
-    'downloadMany',
-    'preview',
-    'releasePreview',
-  ] satisfies WorkName[]);
-  for (const name of HANDLER_NAMES) {
-    if (!workNames.has(name)) continue;
-    const supplied = work[name as WorkName] as Handler<HandlerName> | undefined;
+  for (const name of WORK_NAMES) {
+    const supplied = work[name] as Handler<HandlerName> | undefined;
     handle(name, supplied ?? unavailable);
   }
 
@@ -289,7 +272,7 @@ export function registerUpdateHandlers(
   handle('updateCheck', (): Promise<UpdateStatus> | UpdateStatus => {
     if (channel.kind === 'internal') return offerInternalUpdate(true);
     if (channel.kind === 'signed') return signed ? signed.check() : unavailable();
-    return { status: 'unconfigured', message: UNCONFIGURED_MESSAGE };
+    return unconfiguredCheck();
   });
   handle('updateInstall', (): Promise<UpdateStatus> | UpdateStatus => {
     if (channel.kind === 'signed') return signed ? signed.install() : unavailable();

@@ -11,6 +11,7 @@ import type {
   RequestInput,
   RequestReply,
 } from '../../frontend/src/platform/bridge-contract';
+import { systemClock } from './runtime/node';
 import type { ClockPort, HostSocket } from './runtime/types';
 
 export const TICKET_PATH = '/api/native/ws-ticket';
@@ -34,14 +35,6 @@ export interface TicketSource {
 export interface SocketOpener {
   socket(url: string): HostSocket;
 }
-
-const globalClock: ClockPort = {
-  now: () => Date.now(),
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-  setInterval: (f, ms) => setInterval(f, ms),
-  clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
-};
 
 function ticketOf(body: unknown): string | null {
   if (typeof body !== 'object' || body === null) return null;
@@ -77,7 +70,7 @@ export class RealtimeBroker {
     private readonly event: (event: RealtimeEvent) => void,
     private readonly state: (state: ConnectionState) => void,
     private readonly net: SocketOpener,
-    private readonly clock: ClockPort = globalClock,
+    private readonly clock: ClockPort = systemClock,
   ) {}
 
   /** Stops whatever runs and begins connecting at once. */

@@ -1,26 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BrokerHttp, MAX_RESPONSE_BYTES, REQUEST_TIMEOUT_MS, readJson } from './http';
 import { OriginRoute } from './route';
 import {
   closedOrigin,
   type Handler,
-  type Loopback,
   ManualClock,
   reply,
-  serve,
+  servePerTest,
   settle,
   silent,
 } from './test-support/loopback';
 
-const servers: Loopback[] = [];
-async function server(handler: Handler) {
-  const s = await serve(handler);
-  servers.push(s);
-  return s;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const server = servePerTest();
 
 const TOKEN = 't'.repeat(64);
 

@@ -4,14 +4,8 @@
 // the pages' API road owns retries.
 import type { RequestReply } from '../../frontend/src/platform/bridge-contract';
 import { jsonRequest, safeApiUrl } from './policy';
-import {
-  type Clock,
-  notDelivered,
-  type OriginRoute,
-  officeDenied,
-  systemClock,
-  timeoutSignal,
-} from './route';
+import { type Clock, notDelivered, type OriginRoute, officeDenied, timeoutSignal } from './route';
+import { systemClock } from './runtime/node';
 import type { NetPort } from './runtime/types';
 
 export const REQUEST_TIMEOUT_MS = 30_000;

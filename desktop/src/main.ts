@@ -7,10 +7,15 @@
 import { randomUUID } from 'node:crypto';
 import { appendFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import {
+  CHANNEL_PREFIX,
+  HOST_CHANNELS,
+  type LifecycleMessage,
+} from '../../frontend/src/platform/bridge-contract';
 import { externalUrl, safeReturnPath } from '../../frontend/src/platform/paths';
-import { appProtocolHandler } from './app-scheme';
+import { APP_ORIGIN, appProtocolHandler } from './app-scheme';
 import { AuthBroker, browserLogin } from './auth';
-import { registerBridge, registerUpdateHandlers, type WorkHandlers } from './bridge';
+import { type Realtime, registerBridge, registerUpdateHandlers, type WorkHandlers } from './bridge';
 import { BusyState } from './busy';
 import { type ComposeWindows, composeWindows } from './compose-windows';
 import { attachContextMenu } from './context-menu';
@@ -39,7 +44,7 @@ import { installWindowControls, revealWindow } from './windows';
 export { serveAppProtocol } from './app-scheme';
 
 export const APP_ID = 'com.vantrel.fendwick';
-export const APP_URL = 'app://fendwick/';
+export const APP_URL = `${APP_ORIGIN}/`;
 export const RETURN_SCHEME = 'vantrel-fendwick://';
 export const TITLE = 'Vantrel Fendwick';
 export const STARTUP_LOG = 'startup-error.log';
@@ -51,21 +56,12 @@ export const COMPOSE_CLOSE_QUESTION = '메일을 보내는 중입니다. 창을 
 const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['media', 'clipboard-sanitized-write']);
 const MAX_SHARE_SOURCES = 12;
 
-/** The realtime connection as start-up needs it; the broker itself is built elsewhere. */
-export interface Realtime {
-  start(): void;
-  stop(): void;
-  send(payload: unknown): void;
-}
+export type { Realtime };
 export type RealtimeFactory = (
   http: BrokerHttp,
   event: (event: unknown) => void,
   state: (state: string) => void,
 ) => Realtime;
-
-export type LifecycleMessage =
-  | { type: 'resume' | 'pause' | 'login-error' | 'signed-out' }
-  | { type: 'navigate' | 'login-complete'; next: string };
 
 /** Everything the bridge handlers and later services reach the host through. */
 export interface HostContext {
@@ -219,18 +215,20 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     };
     const main = makeWindow();
 
-    // Filled in step by step below; closures read them only after start-up has made them.
     let quitting = false;
     const busyClients = new Set<number>();
     const eventClients = new Set<number>();
-    let busy: BusyState | null = null;
-    let realtime: Realtime | null = null;
+    const busy = new BusyState();
     let epoch = 0;
 
-    const syncBusy = () => busy?.setUi(busyClients.size > 0);
+    const syncBusy = () => busy.setUi(busyClients.size > 0);
+    const lifecycle = (w: HostWindow, message: LifecycleMessage) => {
+      if (!w.isDestroyed()) w.send(HOST_CHANNELS.lifecycle, message);
+    };
+    // The connection is made further down; windows can only leave once start-up has finished.
     const leaveClients = (contentsId: number) => {
       const wasClient = eventClients.delete(contentsId);
-      if (wasClient && eventClients.size === 0) realtime?.stop();
+      if (wasClient && eventClients.size === 0) realtime.stop();
       busyClients.delete(contentsId);
       syncBusy();
     };
@@ -277,7 +275,7 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
         const w = makeWindow({ x, y });
         const id = w.contentsId;
         secureNavigation(w);
-        w.on('focus', () => w.send('fendwick:lifecycle', { type: 'resume' } satisfies LifecycleMessage));
+        w.on('focus', () => lifecycle(w, { type: 'resume' }));
         w.on('closed', () => leaveClients(id));
         return w;
       },
@@ -353,8 +351,6 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       clock: rt.clock,
     });
     const files = new SelectedFiles();
-    busy = new BusyState();
-    epoch = 0;
     const savedFiles = new SavedFiles(userData);
     const notifications = new Notifications();
 
@@ -365,14 +361,11 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     const emit = (name: string, value: unknown) => {
       for (const w of managed()) {
         try {
-          w.send(`fendwick:${name}`, value);
+          w.send(`${CHANNEL_PREFIX}${name}`, value);
         } catch {
           // A window that went away while we sent gets nothing; nothing is queued for it.
         }
       }
-    };
-    const lifecycle = (w: HostWindow, message: LifecycleMessage) => {
-      if (!w.isDestroyed()) w.send('fendwick:lifecycle', message);
     };
 
     const resetRooms = () => {
@@ -381,17 +374,16 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       photos.close();
       eventClients.clear();
       busyClients.clear();
-      busy?.setUi(false);
+      busy.setUi(false);
     };
 
-    const currentRealtime = () => realtime as Realtime;
     const clearLocal = async (): Promise<void> => {
       epoch += 1;
       const mine = epoch;
       void savedFiles.clear();
       auth.cancel();
       resetRooms();
-      currentRealtime().stop();
+      realtime.stop();
       files.clear();
       notifications.clearNotifications();
       previews.clear();
@@ -403,7 +395,7 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     const sessionStart = async (next: string): Promise<void> => {
       epoch += 1;
       resetRooms();
-      currentRealtime().stop();
+      realtime.stop();
       files.clear();
       notifications.clearNotifications();
       previews.clear();
@@ -417,7 +409,7 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
 
     const makeRealtime: RealtimeFactory =
       options.realtime ?? ((h, event, state) => new RealtimeBroker(h, event, state, rt.net, rt.clock));
-    realtime = makeRealtime(
+    const realtime = makeRealtime(
       http,
       (event) => {
         emit('event', event);
@@ -513,15 +505,8 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
 
     const channel = await chooseUpdateChannel(app.isPackaged, app.hostDir);
     (options.registerUpdateHandlers ?? registerUpdateHandlers)(ctx, channel);
-    // The signed channel's start-up retry timer; its coordinator sets it once it exists.
-    let signedRetry: unknown = null;
-    app.onWillQuit(() => {
-      if (signedRetry !== null) rt.clock.clearTimeout(signedRetry);
-      signedRetry = null;
-    });
 
-    const busyState = busy;
-    const controls = installWindowControls(rt, main, join(app.hostDir, 'icon.png'), () => busyState.active);
+    const controls = installWindowControls(rt, main, join(app.hostDir, 'icon.png'), () => busy.active);
     app.onBeforeQuit((e) => {
       quitting = !e.defaultPrevented;
     });
@@ -533,7 +518,7 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     });
     app.onWillQuit(() => {
       windowState.flush();
-      currentRealtime().stop();
+      realtime.stop();
       controls.dispose();
       void removeScratch(scratchDir);
     });
@@ -590,7 +575,7 @@ export function installPermissions(
     (q) =>
       managedFromContents(q.contentsId) !== null &&
       GRANTED_PERMISSIONS.has(q.permission) &&
-      q.origin.replace(/\/$/, '') === 'app://fendwick' &&
+      q.origin.replace(/\/$/, '') === APP_ORIGIN &&
       q.isMainFrame,
   );
   rt.permissions.onRequest(

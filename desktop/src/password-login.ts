@@ -1,7 +1,8 @@
 // The password road of the desktop sign-in: the host itself walks the service's sign-in form
 // (authorize redirect, form page with its CSRF cookie, form post) and ends with the app's return
 // link, without any browser. Cookies live in a jar of one call and never reach any other request.
-import { type Clock, systemClock, timeoutSignal } from './route';
+import { type Clock, timeoutSignal } from './route';
+import { systemClock } from './runtime/node';
 import type { NetPort } from './runtime/types';
 
 export const SIGN_IN_TIMEOUT_MS = 15_000;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OFFICE_ORIGIN, ORIGIN } from './policy';
 import {
   createProbe,
@@ -9,25 +9,9 @@ import {
   PROBE_TIMEOUT_MS,
   RECHECK_AFTER_MS,
 } from './route';
-import {
-  closedOrigin,
-  type Loopback,
-  ManualClock,
-  reply,
-  serve,
-  settle,
-  silent,
-} from './test-support/loopback';
+import { closedOrigin, ManualClock, reply, servePerTest, settle, silent } from './test-support/loopback';
 
-const servers: Loopback[] = [];
-async function server(handler: Parameters<typeof serve>[0]) {
-  const s = await serve(handler);
-  servers.push(s);
-  return s;
-}
-afterEach(async () => {
-  await Promise.all(servers.splice(0).map((s) => s.close()));
-});
+const server = servePerTest();
 
 const realFetch = (url: string, init: RequestInit) => fetch(url, init);
 const FALLBACK = 'https://public.example';

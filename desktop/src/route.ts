@@ -2,6 +2,7 @@
 // company network, so it is used only while a probe says so, and a call that cannot reach it (or
 // that it turns away) moves the whole host to the service origin at once.
 import { OFFICE_ORIGIN, ORIGIN } from './policy';
+import { systemClock } from './runtime/node';
 import type { ClockPort } from './runtime/types';
 
 export type Probe = (url: string) => Promise<Response>;
@@ -10,13 +11,6 @@ export type Clock = Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
 export const PROBE_TIMEOUT_MS = 1500;
 export const RECHECK_AFTER_MS = 5 * 60_000;
 export const PROBE_PATH = '/office-probe';
-
-/** The process clock, read through the globals at each call so that test clocks can stand in. */
-export const systemClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (f, ms) => setTimeout(f, ms),
-  clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-};
 
 /**
  * An abort signal that fires after `ms` on the given clock. The timer is left to run out rather

@@ -5,17 +5,14 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { UpdateStatus } from '../../frontend/src/platform/bridge-contract';
 
 export const INTERNAL_KEY_FILE = 'internal-public.key';
 export const RELEASE_POLICY_FILE = 'release-policy.json';
 export const INTERNAL_CHECK_EVERY_MS = 3 * 60 * 60 * 1000;
 export const UNCONFIGURED_MESSAGE = '회사가 서명한 배포 채널이 아직 연결되지 않았습니다.';
 
-export interface UpdateStatus {
-  status: 'ready' | 'current' | 'failed' | 'deferred' | 'launched' | 'unconfigured';
-  version?: string;
-  message?: string;
-}
+export type { UpdateStatus };
 
 export interface ReleasePolicy {
   publicKey: string;

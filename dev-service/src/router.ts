@@ -57,18 +57,29 @@ export class Router {
     for (const route of this.routes) {
       const m = route.re.exec(pathname);
       if (!m) continue;
+      const params = decodeParams(route.names, m);
+      // A malformed escape names no resource; answering it must not become a server error.
+      if (!params) continue;
       if (route.method !== method) {
         allowed.push(route.method);
         continue;
       }
-      const params: Record<string, string> = {};
-      route.names.forEach((n, i) => {
-        params[n] = decodeURIComponent(m[i + 1] ?? '');
-      });
       return { route, params };
     }
     return { allowed };
   }
+}
+
+function decodeParams(names: readonly string[], match: RegExpExecArray): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  try {
+    names.forEach((n, i) => {
+      params[n] = decodeURIComponent(match[i + 1] ?? '');
+    });
+  } catch {
+    return null;
+  }
+  return params;
 }
 
 /** Lazily reads and parses a request body once. */

@@ -59,3 +59,19 @@ export class ServiceState {
 export function token(bytes = 24): string {
   return randomBytes(bytes).toString('base64url');
 }
+
+/**
+ * Data that one group of routes keeps beside a service state without widening it: made on first
+ * use, one per state, so that each server (and each test) has its own.
+ */
+export function perState<T>(make: () => T): (state: ServiceState) => T {
+  const kept = new WeakMap<ServiceState, T>();
+  return (state) => {
+    let value = kept.get(state);
+    if (value === undefined) {
+      value = make();
+      kept.set(state, value);
+    }
+    return value;
+  };
+}

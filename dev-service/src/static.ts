@@ -40,13 +40,13 @@ export async function serveClient(uiDir: string, pathname: string, res: ServerRe
   }
   let info = await stat(file).catch(() => null);
   if (!info?.isFile()) {
-    // Paths that name a file (they end in an extension) are really missing; every other path is
-    // a client route.
     // A static page is also served under its name without ".html" (the sign-in return page).
     const page = `${file}.html`;
     const pageInfo = await stat(page).catch(() => null);
     if (pageInfo?.isFile())
       return sendFile(page, pageInfo.size, res, head, { 'Referrer-Policy': 'no-referrer' });
+    // Paths that name a file (they end in an extension) are really missing; every other path is
+    // a client route.
     if (/\.[A-Za-z0-9]+$/.test(decoded)) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
       return;

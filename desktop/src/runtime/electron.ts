@@ -26,17 +26,8 @@ import {
   Tray,
   webContents,
 } from 'electron';
-import WebSocket from 'ws';
-import type {
-  HostRuntime,
-  HostSocket,
-  HostWindow,
-  MacUpdaterPort,
-  MenuItem,
-  Rect,
-  Unsub,
-  WindowOptions,
-} from './types';
+import { systemClock, wsSocket } from './node';
+import type { HostRuntime, HostWindow, MacUpdaterPort, MenuItem, Rect, Unsub, WindowOptions } from './types';
 
 function toTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
   return items.map((item): MenuItemConstructorOptions => {
@@ -228,21 +219,6 @@ function ipcFrame(event: Electron.IpcMainInvokeEvent): { url: string; isMainFram
     // A frame that navigated away or was destroyed while its call travelled.
     return null;
   }
-}
-
-function socket(url: string): HostSocket {
-  const ws = new WebSocket(url);
-  return {
-    get open() {
-      return ws.readyState === WebSocket.OPEN;
-    },
-    send: (t) => ws.send(t),
-    close: (code) => ws.close(code),
-    onOpen: (cb) => ws.on('open', cb),
-    onMessage: (cb) => ws.on('message', (data) => cb(data.toString())),
-    onClose: (cb) => ws.on('close', (code) => cb(code)),
-    onError: (cb) => ws.on('error', () => cb()),
-  };
 }
 
 function macUpdater(): MacUpdaterPort {
@@ -529,13 +505,7 @@ export function electronRuntime(hostDir: string): HostRuntime {
           });
         }),
     },
-    net: { fetch: (url, init) => fetch(url, init), socket },
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (f, ms) => setTimeout(f, ms),
-      clearTimeout: (t) => clearTimeout(t as NodeJS.Timeout),
-      setInterval: (f, ms) => setInterval(f, ms),
-      clearInterval: (t) => clearInterval(t as NodeJS.Timeout),
-    },
+    net: { fetch: (url, init) => fetch(url, init), socket: wsSocket },
+    clock: systemClock,
   };
 }

@@ -25,9 +25,6 @@ export class Listeners<A extends unknown[]> {
   emit(...args: A): void {
     for (const fn of [...this.list]) fn(...args);
   }
-  get size(): number {
-    return this.list.length;
-  }
 }
 
 /** A cancellable event as the runtime hands it out; `prevented` tells whether a listener cancelled. */

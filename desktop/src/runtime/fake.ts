@@ -8,8 +8,8 @@
  * Timers go through the normal globals so that Vitest fake timers control them; the network defaults
  * to Node's own fetch and a `ws` client so host modules can run against loopback servers.
  */
-import WebSocket from 'ws';
 import { FakeEvent, FakeWindow, Listeners } from './fake-window';
+import { systemClock, wsSocket } from './node';
 
 import type {
   AppPort,
@@ -19,7 +19,6 @@ import type {
   ClockPort,
   DialogPort,
   HostRuntime,
-  HostSocket,
   HostWindow,
   IpcCall,
   IpcMainPort,
@@ -355,13 +354,8 @@ export class FakeRuntime implements HostRuntime {
       },
     };
     this.net = { fetch: (url, init) => fetch(url, init), socket: (url) => wsSocket(url) };
-    this.clock = {
-      now: () => Date.now(),
-      setTimeout: (f, ms) => setTimeout(f, ms),
-      clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-      setInterval: (f, ms) => setInterval(f, ms),
-      clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
-    };
+    // A copy per runtime, so a test that replaces one timer function touches no other test.
+    this.clock = { ...systemClock };
   }
 
   // What the runtime would report.
@@ -421,22 +415,4 @@ export class FakeRuntime implements HostRuntime {
   windowsOf(kind: WindowKind): FakeWindow[] {
     return this.windowList.filter((w) => w.kind === kind && !w.isDestroyed());
   }
-  get listenerCounts(): { beforeQuit: number; willQuit: number } {
-    return { beforeQuit: this.beforeQuit.size, willQuit: this.willQuit.size };
-  }
-}
-
-function wsSocket(url: string): HostSocket {
-  const ws = new WebSocket(url);
-  return {
-    get open() {
-      return ws.readyState === WebSocket.OPEN;
-    },
-    send: (t) => ws.send(t),
-    close: (code) => ws.close(code),
-    onOpen: (cb) => ws.on('open', cb),
-    onMessage: (cb) => ws.on('message', (data) => cb(data.toString())),
-    onClose: (cb) => ws.on('close', (code) => cb(code)),
-    onError: (cb) => ws.on('error', () => cb()),
-  };
 }

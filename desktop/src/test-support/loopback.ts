@@ -2,6 +2,7 @@
 // says so, so that time-outs are exercised without waiting for them.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterEach } from 'vitest';
 import type { Clock } from '../route';
 
 export interface SeenRequest {
@@ -53,6 +54,19 @@ export async function serve(handler: Handler): Promise<Loopback> {
         server.closeAllConnections();
         server.close(() => done());
       }),
+  };
+}
+
+/** `serve` for one test file: every server it starts is closed after each test. */
+export function servePerTest(): (handler: Handler) => Promise<Loopback> {
+  const servers: Loopback[] = [];
+  afterEach(async () => {
+    await Promise.all(servers.splice(0).map((s) => s.close()));
+  });
+  return async (handler) => {
+    const s = await serve(handler);
+    servers.push(s);
+    return s;
   };
 }
 

@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { parseCookies } from '../http-util';
-import type { ServiceState } from '../state';
+import { perState, type ServiceState } from '../state';
 
 /** How long a desktop sign-in may take from its start to its exchange. */
 export const NATIVE_TRANSACTION_MS = 10 * 60_000;
@@ -39,8 +39,6 @@ type AuthExtras = {
   verified: Map<string, number>;
 };
 
-const extras = new WeakMap<ServiceState, AuthExtras>();
-
 /**
  * Only a local path may be a return target; anything else lands on the chat screen. Control
  * characters and spaces are refused too: a browser drops a tab or line feed from an address, which
@@ -53,14 +51,12 @@ export function localNext(value: string | null | undefined): string {
   return value;
 }
 
-export function authExtras(state: ServiceState): AuthExtras {
-  let found = extras.get(state);
-  if (!found) {
-    found = { transactions: new Map(), bindings: new Map(), stepUpPaths: new Set(), verified: new Map() };
-    extras.set(state, found);
-  }
-  return found;
-}
+export const authExtras: (state: ServiceState) => AuthExtras = perState(() => ({
+  transactions: new Map(),
+  bindings: new Map(),
+  stepUpPaths: new Set(),
+  verified: new Map(),
+}));
 
 /** Letters and digits only: the desktop host refuses any other CSRF token. */
 export function csrfToken(): string {

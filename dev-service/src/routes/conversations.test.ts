@@ -61,8 +61,25 @@ describe('dev-service conversations', () => {
     ['a room the caller is not in', '/api/conversations/sales/messages', 404],
     ['a message of such a room', '/api/messages/m350', 404],
     ['a room that does not exist', '/api/conversations/nope/messages', 404],
+    ['a room id with a malformed escape', '/api/conversations/%E0%A4/messages', 404],
     ['a malformed seq', '/api/conversations/dev-team/messages?after_seq=1e3', 400],
   ])('refuses %s', async (_, path, status) => {
     expect((await get(path, 'b'.repeat(64))).status).toBe(status);
+  });
+
+  // JSON allows a bare null, which has no fields to read: a bad request, never a server error.
+  it.each([
+    ['POST', '/api/conversations'],
+    ['POST', '/api/conversations/dev-team/messages'],
+    ['POST', '/api/conversations/dev-team/read'],
+    ['PATCH', '/api/conversations/dev-team/section'],
+    ['PATCH', '/api/conversations/dev-team/mute'],
+  ])('answers a null body to %s %s with 400', async (method, path) => {
+    const res = await fetch(svc.url + path, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: 'null',
+    });
+    expect(res.status).toBe(400);
   });
 });

@@ -50,7 +50,7 @@ export function roomView(ctx: Ctx, room: Room) {
 }
 
 /** The room of the path, when the caller is one of its members; answers 404 otherwise. */
-function memberRoom(ctx: Ctx): Room | null {
+export function memberRoom(ctx: Ctx): Room | null {
   const id = ctx.params.id ?? '';
   const room = ID.test(id) ? ctx.state.messenger.room(id) : undefined;
   if (!room?.memberIds.includes(ctx.user!.id)) {
@@ -92,7 +92,7 @@ function messagePage(ctx: Ctx, room: Room) {
 type SendBody = { body?: unknown; client_id?: unknown; attachment_ids?: unknown; reply_to_id?: unknown };
 
 async function send(ctx: Ctx, room: Room) {
-  const input = await ctx.json<SendBody>();
+  const input = (await ctx.json<SendBody | null>()) ?? {};
   const me = ctx.user!.id;
   const body = typeof input.body === 'string' ? input.body : '';
   const clientId = typeof input.client_id === 'string' ? input.client_id : '';
@@ -122,24 +122,10 @@ async function send(ctx: Ctx, room: Room) {
 
 export const conversationRoutes: Route[] = [
   {
-    method: 'GET',
-    path: '/api/conversations',
-    handle: (ctx) => {
-      const section = ctx.url.searchParams.get('section');
-      const rooms = ctx.state.messenger.rooms.filter(
-        (r) => r.memberIds.includes(ctx.user!.id) && (!section || r.section === section),
-      );
-      ok(
-        ctx.res,
-        rooms.map((r) => roomView(ctx, r)),
-      );
-    },
-  },
-  {
     method: 'POST',
     path: '/api/conversations',
     handle: async (ctx) => {
-      const input = await ctx.json<{ kind?: unknown; member_ids?: unknown }>();
+      const input = (await ctx.json<{ kind?: unknown; member_ids?: unknown } | null>()) ?? {};
       const me = ctx.user!.id;
       const other = Array.isArray(input.member_ids) ? Number(input.member_ids[0]) : Number.NaN;
       if (input.kind !== 'dm' || !ctx.state.employee(other)) {

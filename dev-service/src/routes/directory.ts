@@ -1,7 +1,7 @@
 import { fail, MESSAGES, ok } from '../envelope';
 import type { Route } from '../router';
 import type { Employee } from '../seed';
-import type { ServiceState } from '../state';
+import { perState, type ServiceState } from '../state';
 
 /** Without a heartbeat for this long a colleague shows as offline, as the company service does. */
 export const PRESENCE_TIMEOUT_MS = 90_000;
@@ -13,18 +13,11 @@ type PresenceBook = {
   lastActivity: Map<number, number>;
 };
 
-// Kept beside the state object rather than in it, so that each server (and each test) has its own.
-const books = new WeakMap<ServiceState, PresenceBook>();
-
 /** The presence and activity that dev-service has heard, for tests that look behind the API. */
-export function presenceBook(state: ServiceState): PresenceBook {
-  let book = books.get(state);
-  if (!book) {
-    book = { reported: new Map(), lastActivity: new Map() };
-    books.set(state, book);
-  }
-  return book;
-}
+export const presenceBook: (state: ServiceState) => PresenceBook = perState(() => ({
+  reported: new Map(),
+  lastActivity: new Map(),
+}));
 
 /** The directory record of one employee: what every colleague may see, not the account. */
 export function directoryEmployee(e: Employee) {

@@ -1,19 +1,14 @@
 import { fail, MESSAGES, ok } from '../envelope';
 import type { Route } from '../router';
-import type { ServiceState } from '../state';
+import { perState, type ServiceState } from '../state';
 
 const MAX_ENDPOINT = 2048;
 
-// Web push subscriptions per user, kept beside the service state without widening it.
-const subscriptions = new WeakMap<ServiceState, Map<number, Set<string>>>();
+const subscriptions = perState(() => new Map<number, Set<string>>());
 
 /** The endpoints a user's browsers registered for web push. */
 export function pushEndpoints(state: ServiceState, userId: number): Set<string> {
-  let byUser = subscriptions.get(state);
-  if (!byUser) {
-    byUser = new Map();
-    subscriptions.set(state, byUser);
-  }
+  const byUser = subscriptions(state);
   let set = byUser.get(userId);
   if (!set) {
     set = new Set();

@@ -1,17 +1,14 @@
 import { fail, MESSAGES, ok } from '../envelope';
 import type { Ctx, Route } from '../router';
-
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
+import { memberRoom } from './conversations';
 
 /** Records how far the caller has read; a position never moves back and never passes the newest message. */
 async function markRead(ctx: Ctx) {
-  const id = ctx.params.id ?? '';
+  const room = memberRoom(ctx);
+  if (!room) return;
   const store = ctx.state.messenger;
-  const room = ID.test(id) ? store.room(id) : undefined;
   const me = ctx.user!.id;
-  if (!room?.memberIds.includes(me)) return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
-  const input = await ctx.json<{ seq?: unknown }>();
-  const seq = input.seq;
+  const seq = (await ctx.json<{ seq?: unknown } | null>())?.seq;
   if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) {
     return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
   }

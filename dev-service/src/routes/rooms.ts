@@ -1,21 +1,8 @@
+// What each member keeps of a room for themselves: pinning, muting and the list it sits in.
 import { fail, MESSAGES, ok } from '../envelope';
 import type { Room } from '../messenger';
 import type { Ctx, Route } from '../router';
-import { roomView } from './conversations';
-
-/** What each member keeps of a room for themselves: pinning, muting and the list it sits in. */
-
-const ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-function memberRoom(ctx: Ctx): Room | null {
-  const id = ctx.params.id ?? '';
-  const room = ID.test(id) ? ctx.state.messenger.room(id) : undefined;
-  if (!room?.memberIds.includes(ctx.user!.id)) {
-    fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
-    return null;
-  }
-  return room;
-}
+import { memberRoom, roomView } from './conversations';
 
 /** A room in the caller's list, with the time they pinned it. */
 function listView(ctx: Ctx, room: Room) {
@@ -101,7 +88,7 @@ export const roomRoutes: Route[] = [
     handle: async (ctx) => {
       const room = memberRoom(ctx);
       if (!room) return;
-      const input = await ctx.json<{ section?: unknown }>();
+      const input = (await ctx.json<{ section?: unknown } | null>()) ?? {};
       if (input.section !== 'chat' && input.section !== 'ai') {
         return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
       }
