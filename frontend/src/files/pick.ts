@@ -1,7 +1,7 @@
 // Choosing files and handing stored files to the platform's download.
 import { currentPlatform } from '../platform/platform';
 import type { FileRef } from '../platform/types';
-import { registerWebFiles } from '../platform/web';
+import { clickDownloadLink, registerWebFiles } from '../platform/web';
 import type { Attachment } from './attachment';
 import { downloadPath } from './file-utils';
 
@@ -25,17 +25,7 @@ export async function pickFiles(
 export async function downloadFile(file: Pick<Attachment, 'id' | 'filename'>): Promise<void> {
   const platform = currentPlatform();
   if (platform.kind === 'web') {
-    const link = document.createElement('a');
-    link.href = downloadPath(file);
-    link.download = file.filename;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-    }
+    clickDownloadLink(downloadPath(file), file.filename);
     return;
   }
   await platform.download({ path: downloadPath(file), name: file.filename });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../test/fake-platform';
@@ -83,12 +83,12 @@ describe('LinkifiedText links', () => {
     expect(link.getAttribute('rel')).toBe('noopener noreferrer');
   });
 
-  it('hands a pressed link to the platform instead of following it', () => {
+  it('hands a pressed link to the platform instead of following it', async () => {
     render(<LinkifiedText text="see https://a.kr/x." />);
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });
     screen.getByRole('link').dispatchEvent(click);
     expect(click.defaultPrevented).toBe(true);
-    expect(platform.calls).toEqual([{ op: 'openExternal', args: ['https://a.kr/x'] }]);
+    await waitFor(() => expect(platform.calls).toEqual([{ op: 'openExternal', args: ['https://a.kr/x'] }]));
   });
 
   it('shows a failure to open right after the link and clears it on the next press', async () => {

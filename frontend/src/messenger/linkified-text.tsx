@@ -1,9 +1,8 @@
 // Message texts are stored as plain text; this draws one with its web addresses as links that open
 // outside the app, its "@" mentions marked, its emoji as pictures and, while search hits are being
 // stepped through, the search word highlighted.
-import { Fragment, type ReactNode, useState } from 'react';
-import { REQUEST_FAILED_MESSAGE } from '../platform/api-error';
-import { currentPlatform } from '../platform/platform';
+import { Fragment, type ReactNode } from 'react';
+import { AppLink } from '../shell/AppLink';
 import { EmojiGlyph } from './EmojiGlyph';
 import { emojiRuns, findWordParts, isEmojiOnly } from './emoji-text';
 
@@ -116,45 +115,15 @@ export function messageLinkTarget(address: string): URL | null {
   return url;
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : REQUEST_FAILED_MESSAGE;
-}
-
-/** A link to an outside address: the platform opens it (the system browser in the apps). */
-function OutsideLink({ href, children }: { href: string; children: ReactNode }) {
-  const [error, setError] = useState('');
-  return (
-    <>
-      <a
-        href={href}
-        target="_blank"
-        rel="noopener noreferrer"
-        onClick={(event) => {
-          event.preventDefault();
-          setError('');
-          currentPlatform()
-            .openExternal(href)
-            .catch((failure: unknown) => setError(failureText(failure)));
-        }}
-      >
-        {children}
-      </a>
-      {error ? (
-        <span className="app-link-error" role="alert">
-          {error}
-        </span>
-      ) : null}
-    </>
-  );
-}
-
 function linkPiece(candidate: string, key: string, word: string | null | undefined): ReactNode {
   const address = candidate.replace(TRAILING_PUNCTUATION, '');
   const url = messageLinkTarget(address);
   if (!url) return <Fragment key={key}>{candidate}</Fragment>;
   return (
     <Fragment key={key}>
-      <OutsideLink href={url.href}>{highlightFindWord(address, word, key, false)}</OutsideLink>
+      <AppLink href={url.href} target="_blank" rel="noopener noreferrer">
+        {highlightFindWord(address, word, key, false)}
+      </AppLink>
       {candidate.slice(address.length)}
     </Fragment>
   );

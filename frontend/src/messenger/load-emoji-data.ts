@@ -7,6 +7,13 @@ export type { EmojiEntry, EmojiTable } from './emoji-data';
 let emojiDataLoad: Promise<EmojiTable> | null = null;
 
 export function loadEmojiData(): Promise<EmojiTable> {
-  emojiDataLoad ??= import('./emoji-data').then((module) => module.default ?? module);
+  if (!emojiDataLoad) {
+    const load = import('./emoji-data').then((module) => module.default ?? module);
+    emojiDataLoad = load;
+    // A chunk lost to a network blip must not leave the picker empty until the page reloads.
+    load.catch(() => {
+      if (emojiDataLoad === load) emojiDataLoad = null;
+    });
+  }
   return emojiDataLoad;
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Attachment } from '../files/attachment';
+import { messageRecord } from '../test/messages';
 import {
   attachmentSummary,
   isBotCard,
@@ -22,24 +23,7 @@ afterEach(() => {
 });
 
 function msg(id: string, seq: number, extra: Partial<Message> = {}): Message {
-  return {
-    id,
-    conversation_id: 'room-1',
-    seq,
-    body: `본문 ${id}`,
-    sender: { id: 'u1', name: '김하나' },
-    parent_id: null,
-    reply_count: 0,
-    reply_to: null,
-    revision: 1,
-    deleted: false,
-    edited: false,
-    created_at: '2026-03-05T01:00:00Z',
-    updated_at: '2026-03-05T01:00:00Z',
-    reactions: [],
-    attachments: [],
-    ...extra,
-  };
+  return messageRecord({ id, seq, ...extra });
 }
 
 function file(filename: string, mime = '', id = filename): Attachment {
@@ -81,6 +65,16 @@ describe('mergeMessages', () => {
         'a@1r1',
         `${SENDING_ID_PREFIX}c1@${OPTIMISTIC_SEQ_BASE + 1}r0`,
         `${SENDING_ID_PREFIX}c2@${OPTIMISTIC_SEQ_BASE + 5}r0`,
+      ],
+    ],
+    [
+      'an optimistic row added again under a later seq replaces its earlier copy',
+      [msg('a', 1), sending('c1'), sending('c2', OPTIMISTIC_SEQ_BASE + 2)],
+      [sending('c1', OPTIMISTIC_SEQ_BASE + 9)],
+      [
+        'a@1r1',
+        `${SENDING_ID_PREFIX}c2@${OPTIMISTIC_SEQ_BASE + 2}r0`,
+        `${SENDING_ID_PREFIX}c1@${OPTIMISTIC_SEQ_BASE + 9}r0`,
       ],
     ],
     [

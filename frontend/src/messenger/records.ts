@@ -184,7 +184,7 @@ export function mergeMessages(list: readonly Message[], incoming: readonly Messa
     if (message.client_id && !isOptimisticId(message.id)) arrived.add(message.client_id);
   }
   const kept = withoutConfirmedRows(list, arrived);
-  if (risingSeqs(kept)) return mergeSorted(kept, incoming);
+  if (risingSeqs(kept) && !movesOptimisticRow(kept, incoming)) return mergeSorted(kept, incoming);
   // Array.prototype.sort is stable, which keeps equal seqs in list-then-incoming order.
   return mergeIndexed(kept, incoming).sort(bySeq);
 }
@@ -210,6 +210,22 @@ function withoutConfirmedRows(list: readonly Message[], arrived: ReadonlySet<str
 function risingSeqs(list: readonly Message[]): boolean {
   for (let i = 1; i < list.length; i++) if (!(list[i - 1]!.seq < list[i]!.seq)) return false;
   return true;
+}
+
+/**
+ * Whether an incoming optimistic row is already in the list under another seq: a row is made
+ * afresh, with the time of its making in its seq, each time a send adds it, so the seq search
+ * would miss it and show the row twice.
+ */
+function movesOptimisticRow(kept: readonly Message[], incoming: readonly Message[]): boolean {
+  for (const message of incoming) {
+    if (!isOptimisticId(message.id)) continue;
+    // In a rising list the optimistic rows are the tail.
+    for (let i = kept.length - 1; i >= 0 && kept[i]!.seq >= OPTIMISTIC_SEQ_BASE; i--) {
+      if (kept[i]!.id === message.id && kept[i]!.seq !== message.seq) return true;
+    }
+  }
+  return false;
 }
 
 /** Position of the message with this id and seq in a list sorted by seq, or -1. */

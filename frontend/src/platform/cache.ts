@@ -273,6 +273,19 @@ function saveNow(): void {
   }
 }
 
+// A save still waiting out its delay when the page goes away would never run, and the next start
+// would have nothing to draw early; leaving (or being hidden, after which a phone may end the page
+// unannounced) saves at once instead.
+function saveIfPending(): void {
+  if (saveTimer === null) return;
+  clearTimeout(saveTimer);
+  saveNow();
+}
+
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
   window.addEventListener(SESSION_EXPIRED, resetCache);
+  window.addEventListener('pagehide', saveIfPending);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') saveIfPending();
+  });
 }

@@ -12,11 +12,10 @@ import {
   watchCached,
   writeCached,
 } from './cache';
+import { RECONNECTED_EVENT } from './realtime';
 
 /** A failed read that the service may answer later is tried again after this long. */
 export const QUERY_RETRY_MS = 10_000;
-
-const RECONNECTED = 'fendwick-reconnected';
 
 export type ApiQuery<T> = {
   data: T | undefined;
@@ -114,8 +113,8 @@ export function useApiQuery<T = unknown>(path: string): ApiQuery<T> {
 
   useEffect(() => {
     const again = () => setRuns((n) => n + 1);
-    window.addEventListener(RECONNECTED, again);
-    return () => window.removeEventListener(RECONNECTED, again);
+    window.addEventListener(RECONNECTED_EVENT, again);
+    return () => window.removeEventListener(RECONNECTED_EVENT, again);
   }, []);
 
   const refresh = useCallback(() => setRuns((n) => n + 1), []);

@@ -159,15 +159,19 @@ async function writeBody(res: Response, file: SaveFileHandle): Promise<void> {
   }
 }
 
-function clickDownloadLink(path: string, name: string): void {
+/** Lets the browser download a same-origin path itself, with the session cookie. */
+export function clickDownloadLink(path: string, name: string): void {
   const link = document.createElement('a');
   link.href = path;
   link.download = name;
   link.rel = 'noopener';
   link.style.display = 'none';
   document.body.append(link);
-  link.click();
-  link.remove();
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
 }
 
 const REVOKE_AFTER = 60_000;

@@ -49,7 +49,7 @@ describe('session bootstrap', () => {
     render(<AppShell />);
     await waitFor(() => expect(profileName()).toBe('김민지'));
     const layout = document.querySelector('.app-layout');
-    expect(platform.openStreams()).toBe(1);
+    await waitFor(() => expect(platform.openStreams()).toBe(1));
 
     await act(async () => me.answer(okReply({ ...KIM, name: '김민지2' })));
     await waitFor(() => expect(profileName()).toBe('김민지2'));
@@ -109,8 +109,10 @@ describe('session bootstrap', () => {
     render(<AppShell />);
     await waitFor(() => expect(profileName()).toBe('김민지'));
     expect(readCached<{ id: string; name: string }>('/api/me')).toMatchObject({ id: '1', name: '김민지' });
-    expect(platform.openStreams()).toBe(1);
+    // The per-user services start in an effect after the name is shown.
+    await waitFor(() => expect(platform.openStreams()).toBe(1));
     await waitFor(() => expect(platform.requestsTo('/api/presence', 'POST')).toHaveLength(1));
+    expect(platform.openStreams()).toBe(1);
   });
 });
 

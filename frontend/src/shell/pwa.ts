@@ -2,7 +2,6 @@
 // browser kind loads this module on demand at sign-out.
 import { apiData } from '../platform/api';
 import { isUserCache, PUSH_STATE_PATH, STATE_CACHE } from '../service-worker/rules';
-import { monthDayText } from './directory';
 import { roundedAgo } from './format';
 
 export const UPDATE_EVENT = 'fendwick-update';
@@ -106,9 +105,9 @@ export function minutesToClock(minutes: number): string {
   return `${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`;
 }
 
-/** Release-note days (YYYY-MM-DD) as month and day; the directory reads birthdays the same way. */
 export function monthDayLabel(date: string): string {
-  return monthDayText(date);
+  const [, month = '', day = ''] = date.split('-');
+  return `${Number.parseInt(month, 10)}월 ${Number.parseInt(day, 10)}일`;
 }
 
 /** The desktop app names itself and its version in its user agent, right before "Chrome/". */

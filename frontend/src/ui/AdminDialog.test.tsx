@@ -2,24 +2,10 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { installDialogStandIn } from '../test/dialog-stand-in';
 import { AdminDialog } from './AdminDialog';
 
-// jsdom has the dialog element but not its modal operations; these stand in for the browser's.
-beforeAll(() => {
-  const proto = HTMLDialogElement.prototype;
-  if (!proto.showModal) {
-    proto.showModal = function showModal(this: HTMLDialogElement) {
-      this.setAttribute('open', '');
-    };
-  }
-  if (!proto.close) {
-    proto.close = function close(this: HTMLDialogElement) {
-      if (!this.open) return;
-      this.removeAttribute('open');
-      this.dispatchEvent(new Event('close'));
-    };
-  }
-});
+beforeAll(installDialogStandIn);
 
 function Owner({ closeOnRequest, onClose }: { closeOnRequest: boolean; onClose: () => void }) {
   const [open, setOpen] = useState(true);

@@ -2,22 +2,12 @@
 // when it closes: Escape and the close button only ask, by calling `onClose`.
 import { X } from 'lucide-react';
 import { type ReactNode, useId, useLayoutEffect, useRef } from 'react';
+import { closeModal, openModal } from './modal';
 import './AdminDialog.css';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function openModal(dialog: HTMLDialogElement): void {
-  if (dialog.open) return;
-  if (typeof dialog.showModal === 'function') dialog.showModal();
-  else dialog.setAttribute('open', '');
-}
-
-function shut(dialog: HTMLDialogElement): void {
-  if (typeof dialog.close === 'function') dialog.close();
-  else dialog.removeAttribute('open');
-}
 
 /** An element that asks for focus, else the first control of the content, else the close button. */
 function initialFocus(dialog: HTMLDialogElement): HTMLElement {
@@ -67,7 +57,7 @@ export function AdminDialog({ title, onClose, wide = false, children }: AdminDia
       leaving = true;
       dialog.removeEventListener('cancel', onCancel);
       dialog.removeEventListener('close', onClosed);
-      if (dialog.open) shut(dialog);
+      if (dialog.open) closeModal(dialog);
       if (before?.isConnected) before.focus();
     };
   }, []);

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoginTarget, PasswordLoginInput, PasswordLoginResult } from '../../platform/types';
-import { createFakePlatform, type FakePlatform } from '../../test/fake-platform';
 import { installDialogStandIn } from '../../test/dialog-stand-in';
+import { createFakePlatform, type FakePlatform } from '../../test/fake-platform';
 import { COMPLETE_FAILED_TEXT, LoginScreen, START_FAILED_TEXT } from './LoginScreen';
 import { PasswordLoginDialog } from './PasswordLoginDialog';
 

@@ -3,6 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { PASSWORD_LOGIN_EVENT } from '../../platform/desktop';
 import { safeReturnPath } from '../../platform/paths';
+import { closeModal, openModal } from '../../ui/modal';
 import { PasswordLoginForm } from './PasswordLoginForm';
 import './sign-in.css';
 
@@ -34,10 +35,7 @@ export function PasswordLoginDialog() {
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!target || !dialog) return;
-    if (!dialog.open) {
-      if (typeof dialog.showModal === 'function') dialog.showModal();
-      else dialog.setAttribute('open', '');
-    }
+    openModal(dialog);
     // Escape must not drop a sign-in half way; only "취소" closes it.
     const onCancel = (event: Event) => event.preventDefault();
     dialog.addEventListener('cancel', onCancel);
@@ -62,7 +60,7 @@ export function PasswordLoginDialog() {
         next={target.next}
         stepUp={target.stepUp}
         onCancel={() => {
-          ref.current?.close?.();
+          if (ref.current) closeModal(ref.current);
           setTarget(null);
         }}
       />

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiError, apiData } from '../../platform/api';
-import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../test/fake-platform';
 import { installDialogStandIn } from '../../test/dialog-stand-in';
+import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../test/fake-platform';
 import { STEP_UP_HINT, StepUpDialog } from './StepUpDialog';
 
 beforeAll(installDialogStandIn);

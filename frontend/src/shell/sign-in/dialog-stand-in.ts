@@ -1,2 +1,2 @@
-// Kept for the tests that import it from here; the stand-in itself lives with the other test helpers.
+// The stand-in lives with the other test helpers; this path stays for any test still importing it here.
 export { installDialogStandIn } from '../../test/dialog-stand-in';
