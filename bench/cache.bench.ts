@@ -8,9 +8,8 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
-import { findChromium, MISSING_CHROMIUM } from '../e2e/chromium';
+import { bundleScript } from '../e2e/build-page';
+import { launchChromium } from '../e2e/chromium';
 import { median, ratioLine } from './stats';
 
 const ENTRIES = 80;
@@ -52,26 +51,12 @@ const INSTRUMENT = `
 })();
 `;
 
-async function bundleCache(): Promise<string> {
+function bundleCache(): Promise<string> {
   const entry = fileURLToPath(new URL('../frontend/src/platform/cache.ts', import.meta.url));
-  const out = await build({
-    entryPoints: [entry],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'fendwickCache',
-    platform: 'browser',
-    target: 'es2022',
-    minify: true,
-  });
-  const file = out.outputFiles[0];
-  if (!file) throw new Error('esbuild gave no output');
-  return file.text;
+  return bundleScript(entry, { format: 'iife', globalName: 'fendwickCache', minify: true });
 }
 
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
   const code = await bundleCache();
 
   // localStorage needs a real origin, so the page comes from a loopback server of its own.
@@ -82,11 +67,7 @@ async function main(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(`http://127.0.0.1:${port}/`);

@@ -13,7 +13,8 @@ import react from '@vitejs/plugin-react';
 import type { BrowserContext, Route } from 'playwright-core';
 import { build } from 'vite';
 import { startDevService } from '../dev-service/src/server';
-import { launchChromium } from '../e2e/harness';
+import { CLIENT_VITE_CONFIG } from '../e2e/build-page';
+import { launchChromium, signInWithForm } from '../e2e/harness';
 import { median, ratioLine } from './stats';
 
 const ROUNDS = 25;
@@ -54,8 +55,7 @@ function watchScript(): string {
 }
 
 async function buildPages(outDir: string): Promise<void> {
-  const configFile = fileURLToPath(new URL('../frontend/vite.config.ts', import.meta.url));
-  await build({ configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({ configFile: CLIENT_VITE_CONFIG, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   // Same target and plugin as the client, assets under the same cached /assets/ prefix; built
   // second so that the client's emptying of the folder keeps it.
   const pages = fileURLToPath(new URL('./pages/', import.meta.url));
@@ -92,13 +92,7 @@ async function main(): Promise<void> {
 
     // Sign in once through the service's form and let the shell fill the stored cache.
     const first = await context.newPage();
-    await first.goto(`${service.url}/auth/login?next=${encodeURIComponent('/chat')}`);
-    await first.fill('input[name=username]', 'kim.minji');
-    await first.fill('input[name=password]', service.state.password);
-    await Promise.all([
-      first.waitForURL((u) => !u.pathname.startsWith('/auth/')),
-      first.click('button[type=submit]'),
-    ]);
+    await signInWithForm(first, service);
     await first.locator(NAME_SELECTOR).waitFor();
     const name = (await first.locator(NAME_SELECTOR).textContent()) ?? '';
     if (!name) throw new Error('the shell showed no user name after sign-in');

@@ -1,5 +1,6 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { type Browser, chromium } from 'playwright-core';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -26,3 +27,23 @@ export const MISSING_CHROMIUM = [
   'Install it with:  sudo apt-get install chromium fonts-noto-cjk',
   'or point CHROMIUM_PATH at an installed Chromium or Chrome.',
 ].join('\n');
+
+/** The machine's Chromium, headless and in Korean. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(MISSING_CHROMIUM);
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    // The machine's network is closed: keep Chromium from reaching out on its own.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--lang=ko-KR',
+    ],
+  });
+}

@@ -1,28 +1,27 @@
 import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type DevService, type DevServiceOptions, startDevService } from '../dev-service/src/server';
-import { findChromium, MISSING_CHROMIUM } from './chromium';
+import { launchChromium } from './chromium';
 
 export const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
-export async function launchChromium(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(MISSING_CHROMIUM);
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    // The machine's network is closed: keep Chromium from reaching out on its own.
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--lang=ko-KR',
-    ],
-  });
+export { launchChromium };
+
+/** Signs a page in through the service's own form, as a user would, and waits to leave it. */
+export async function signInWithForm(
+  page: Page,
+  service: Pick<DevService, 'url' | 'state'>,
+  username = 'kim.minji',
+  next = '/chat',
+): Promise<void> {
+  await page.goto(`${service.url}/auth/login?next=${encodeURIComponent(next)}`);
+  await page.fill('input[name=username]', username);
+  await page.fill('input[name=password]', service.state.password);
+  await Promise.all([
+    page.waitForURL((u) => !u.pathname.startsWith('/auth/')),
+    page.click('button[type=submit]'),
+  ]);
 }
 
 export type Harness = {
@@ -39,7 +38,11 @@ export type Harness = {
 
 export async function startHarness(options: DevServiceOptions = {}): Promise<Harness> {
   const service = await startDevService(options);
-  const browser = await launchChromium();
+  // A service left listening would keep the test process from ending.
+  const browser = await launchChromium().catch(async (failure: unknown) => {
+    await service.close();
+    throw failure;
+  });
   const contexts: BrowserContext[] = [];
   return {
     service,
@@ -53,15 +56,7 @@ export async function startHarness(options: DevServiceOptions = {}): Promise<Har
       contexts.push(context);
       return { context, page: await context.newPage() };
     },
-    async signIn(page, username = 'kim.minji', next = '/chat') {
-      await page.goto(`${service.url}/auth/login?next=${encodeURIComponent(next)}`);
-      await page.fill('input[name=username]', username);
-      await page.fill('input[name=password]', service.state.password);
-      await Promise.all([
-        page.waitForURL((u) => !u.pathname.startsWith('/auth/')),
-        page.click('button[type=submit]'),
-      ]);
-    },
+    signIn: (page, username, next) => signInWithForm(page, service, username, next),
     async screenshot(page, name) {
       mkdirSync(ARTIFACTS, { recursive: true });
       const path = `${ARTIFACTS}${name}.png`;

@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from '../dev-service/src/router';
+import { bundleScript } from './build-page';
 import { type Harness, startHarness } from './harness';
 
 // The page under test is a small entry of our own (e2e/pages/realtime-page.ts) bundled here and
@@ -10,15 +10,7 @@ import { type Harness, startHarness } from './harness';
 const ENTRY = fileURLToPath(new URL('./pages/realtime-page.ts', import.meta.url));
 
 async function pageRoutes(): Promise<Route[]> {
-  const out = await build({
-    entryPoints: [ENTRY],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2022',
-    platform: 'browser',
-  });
-  const script = out.outputFiles[0]?.text ?? '';
+  const script = await bundleScript(ENTRY);
   const html =
     '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>road</title></head>' +
     '<body><script type="module" src="/e2e/realtime.js"></script></body></html>';

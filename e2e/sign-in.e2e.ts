@@ -1,38 +1,17 @@
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Route } from '../dev-service/src/router';
 import { requireStepUp } from '../dev-service/src/routes/auth-state';
+import { buildTestPage } from './build-page';
 import { type Harness, startHarness } from './harness';
 
 // The sign-in screens have no shell around them yet: a small page of our own (e2e/pages/sign-in.tsx)
 // is built with the client's Vite config and served by dev-service at /mail, an address that the
 // screens accept as a return path, so that the web sign-in comes back to it.
 const PAGES = fileURLToPath(new URL('./pages/', import.meta.url));
-const CONFIG = fileURLToPath(new URL('../frontend/vite.config.ts', import.meta.url));
-const PUBLIC = fileURLToPath(new URL('../frontend/public', import.meta.url));
-
-async function buildPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'sign-in-page-'));
-  await build({
-    configFile: CONFIG,
-    root: PAGES,
-    publicDir: PUBLIC,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      modulePreload: { polyfill: false },
-      rollupOptions: { input: join(PAGES, 'sign-in.html') },
-    },
-  });
-  return outDir;
-}
 
 type BridgeEntry = { op: string; username?: string; next?: string; stepUp?: boolean };
 
@@ -102,9 +81,10 @@ declare const bridgeLog: BridgeEntry[];
 
 describe('the sign-in screens in Chromium', () => {
   let h: Harness;
+  let outDir = '';
 
   beforeAll(async () => {
-    const outDir = await buildPage();
+    outDir = await buildTestPage(PAGES, 'sign-in.html', 'sign-in-page-');
     const html = readFileSync(join(outDir, 'sign-in.html'), 'utf8');
     const page: Route = {
       method: 'GET',
@@ -118,6 +98,7 @@ describe('the sign-in screens in Chromium', () => {
   }, 120_000);
   afterAll(async () => {
     await h?.close();
+    if (outDir) rmSync(outDir, { recursive: true, force: true });
   });
 
   const open = async (page: Page, view: string) => {

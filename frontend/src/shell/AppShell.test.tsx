@@ -197,3 +197,55 @@ describe('signed-in layout', () => {
     expect(screen.getByRole('heading', { name: '내 정보' })).toBeTruthy();
   });
 });
+
+describe('waiting version', () => {
+  const NEW_VERSION = /새 버전이 준비되었습니다/;
+  const fakeWorker = () => {
+    const worker = Object.assign(new EventTarget(), { state: 'installed' });
+    return {
+      worker,
+      add: vi.spyOn(worker, 'addEventListener'),
+      remove: vi.spyOn(worker, 'removeEventListener'),
+    };
+  };
+  const announce = (worker: EventTarget) =>
+    act(() => {
+      window.dispatchEvent(new CustomEvent('fendwick-update', { detail: worker }));
+    });
+
+  beforeEach(() => {
+    // A page that an older version already controls.
+    Object.defineProperty(navigator, 'serviceWorker', { value: { controller: {} }, configurable: true });
+  });
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'serviceWorker');
+  });
+
+  it('watches one waiting worker at a time, drops the banner when it takes over and lets go at unmount', async () => {
+    platform.on('GET', '/api/me', okReply(KIM));
+    const { unmount } = render(<AppShell />);
+    await waitFor(() => expect(profileName()).toBe('김민지'));
+
+    const a = fakeWorker();
+    announce(a.worker);
+    announce(a.worker);
+    expect(screen.getByText(NEW_VERSION)).toBeTruthy();
+    expect(a.add).toHaveBeenCalledTimes(1);
+
+    const b = fakeWorker();
+    announce(b.worker);
+    expect(a.remove).toHaveBeenCalledTimes(1);
+    b.worker.state = 'activated';
+    act(() => {
+      b.worker.dispatchEvent(new Event('statechange'));
+    });
+    expect(screen.queryByText(NEW_VERSION)).toBeNull();
+    expect(b.remove).toHaveBeenCalledTimes(1);
+
+    const c = fakeWorker();
+    announce(c.worker);
+    expect(screen.getByText(NEW_VERSION)).toBeTruthy();
+    unmount();
+    expect(c.remove).toHaveBeenCalledTimes(1);
+  });
+});

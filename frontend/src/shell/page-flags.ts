@@ -7,14 +7,17 @@ type BridgeFlags = { roomWindow?: unknown; photoWindow?: unknown; composeWindow?
 export type WindowModes = { room: boolean; compose: boolean; photo: boolean };
 
 /** The modes of a page given its desktop bridge (if any) and its address. */
-export function windowModes(bridge: BridgeFlags | undefined, location: { pathname: string; search: string }) {
+export function windowModes(
+  bridge: BridgeFlags | undefined,
+  location: { pathname: string; search: string },
+): WindowModes {
+  // Inside the desktop app only the host decides; a query there could be anything a link carried.
   const query = new URLSearchParams(location.search);
-  const modes: WindowModes = {
+  return {
     room: bridge ? bridge.roomWindow === true : query.get('room-window') === '1',
     compose: bridge?.composeWindow === true || location.pathname === '/mail/compose',
     photo: bridge ? bridge.photoWindow === true : query.get('photo-window') === '1',
   };
-  return modes;
 }
 
 function pageModes(): WindowModes {

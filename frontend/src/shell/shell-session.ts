@@ -110,22 +110,36 @@ export function useShellSession(): ShellSession {
 
   // Web app and push, once per page.
   useEffect(() => {
+    // One waiting version is watched at a time: the same worker is announced again on each step
+    // of its install, and a watch left behind would outlive the shell.
+    let watched: { worker: ServiceWorker; onState: () => void } | null = null;
+    const unwatch = () => {
+      watched?.worker.removeEventListener?.('statechange', watched.onState);
+      watched = null;
+    };
     const onUpdate = (event: Event) => {
       const worker = (event as CustomEvent<ServiceWorker | null | undefined>).detail ?? null;
       // The very first install also passes through "installed" on its way to active; a version
       // waits to take over only where an older one controls the page.
       if (!worker || !navigator.serviceWorker?.controller) return;
       setWaiting(worker);
-      worker.addEventListener?.('statechange', () => {
-        if (worker.state === 'activated' || worker.state === 'redundant') {
-          setWaiting((current) => (current === worker ? null : current));
-        }
-      });
+      if (watched?.worker === worker) return;
+      unwatch();
+      const onState = () => {
+        if (worker.state !== 'activated' && worker.state !== 'redundant') return;
+        unwatch();
+        setWaiting((current) => (current === worker ? null : current));
+      };
+      worker.addEventListener?.('statechange', onState);
+      watched = { worker, onState };
     };
     window.addEventListener(UPDATE_EVENT, onUpdate);
     if (currentPlatform().kind === 'web') registerPwa().catch(() => {});
     else askPushFirstRun().catch(() => {});
-    return () => window.removeEventListener(UPDATE_EVENT, onUpdate);
+    return () => {
+      window.removeEventListener(UPDATE_EVENT, onUpdate);
+      unwatch();
+    };
   }, []);
 
   // Session bootstrap, sign-out and lifecycle.

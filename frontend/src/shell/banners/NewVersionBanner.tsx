@@ -1,6 +1,6 @@
 // The browser app's offer to switch to the version that is waiting.
 import { RefreshCw } from 'lucide-react';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { anyBusy } from '../../platform/busy';
 import { pageActions } from '../shell-session';
 
@@ -8,6 +8,8 @@ export const BUSY_UPDATE_TEXT = '통화·업로드·메일 발송을 마친 후 
 
 export function NewVersionBanner({ waiting }: { waiting: ServiceWorker }) {
   const [refused, setRefused] = useState(false);
+  // A second press while the switch is under way must not queue a second reload.
+  const reloadArmed = useRef(false);
 
   const update = () => {
     // Switching versions reloads the page, which would cut off a call, an upload or a mail send.
@@ -16,7 +18,11 @@ export function NewVersionBanner({ waiting }: { waiting: ServiceWorker }) {
       return;
     }
     setRefused(false);
-    navigator.serviceWorker?.addEventListener('controllerchange', () => pageActions.reload(), { once: true });
+    const workers = navigator.serviceWorker;
+    if (workers && !reloadArmed.current) {
+      reloadArmed.current = true;
+      workers.addEventListener('controllerchange', () => pageActions.reload(), { once: true });
+    }
     waiting.postMessage({ type: 'SKIP_WAITING' });
   };
 

@@ -22,7 +22,6 @@ export function UpdatePrompt() {
     const platform = currentPlatform();
     const checkUpdate = platform.checkUpdate?.bind(platform);
     if (!checkUpdate) return;
-    let live = true;
 
     const check = async () => {
       const now = Date.now();
@@ -31,7 +30,10 @@ export function UpdatePrompt() {
       if (laterDay() === todayText()) return;
       try {
         const version = await checkUpdate();
-        if (live && typeof version === 'number' && version > 0) setOpen(true);
+        // Not dropped when the effect has been cleaned up meanwhile: a remount of the same
+        // prompt skips its own check (too soon after this one) and relies on this answer, and
+        // after a real unmount React ignores the update.
+        if (typeof version === 'number' && version > 0) setOpen(true);
       } catch {
         // The next resume tries again.
       }
@@ -41,10 +43,7 @@ export function UpdatePrompt() {
     const unsubscribe = platform.subscribeLifecycle((kind) => {
       if (kind === 'resume') void check();
     });
-    return () => {
-      live = false;
-      unsubscribe();
-    };
+    return unsubscribe;
   }, []);
 
   if (!open) return null;

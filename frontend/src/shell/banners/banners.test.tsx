@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markBusy } from '../../platform/busy';
@@ -6,7 +7,7 @@ import type { PlatformKind } from '../../platform/types';
 import { createFakePlatform, type FakePlatform } from '../../test/fake-platform';
 import { todayText } from '../page-flags';
 import { SERVICE_ORIGIN } from '../shell-config';
-import type { CurrentUser } from '../shell-session';
+import { type CurrentUser, pageActions } from '../shell-session';
 import { BUSY_UPDATE_TEXT, NewVersionBanner } from './NewVersionBanner';
 import { OpenInWebButton } from './OpenInWebButton';
 import { PasswordAdviceBanner, passwordAdviceKey } from './PasswordAdviceBanner';
@@ -98,6 +99,25 @@ describe('NewVersionBanner', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'SKIP_WAITING' });
   });
+
+  it('reloads once when the new version takes control, however often it was pressed', () => {
+    const workers = new EventTarget();
+    Object.defineProperty(navigator, 'serviceWorker', { value: workers, configurable: true });
+    const reload = vi.spyOn(pageActions, 'reload').mockImplementation(() => {});
+    try {
+      const waiting = { postMessage: vi.fn() } as unknown as ServiceWorker;
+      render(<NewVersionBanner waiting={waiting} />);
+      const button = screen.getByRole('button', { name: '업데이트' });
+      act(() => button.click());
+      act(() => button.click());
+      expect(reload).not.toHaveBeenCalled();
+      workers.dispatchEvent(new Event('controllerchange'));
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      reload.mockRestore();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
+  });
 });
 
 describe('UpdatePrompt', () => {
@@ -138,6 +158,18 @@ describe('UpdatePrompt', () => {
     await flush();
     expect(checkUpdate).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('shows the prompt when the check at mount meets a development double mount', async () => {
+    const { checkUpdate } = android(3);
+    render(
+      <StrictMode>
+        <UpdatePrompt />
+      </StrictMode>,
+    );
+    await flush();
+    expect(checkUpdate).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('dialog').className).toContain('update-prompt');
   });
 
   it('checks again on a resume only after three hours', async () => {

@@ -9,10 +9,11 @@ const MOBILE_ITEMS: readonly (readonly [string, string, LucideIcon])[] = [
   ['/more', '더보기', Ellipsis],
 ];
 
-const MAIN_PATHS = new Set(['/chat', '/mail', '/tasks']);
+/** The screens the bottom bar reaches directly; "/more" lists every other one. */
+export const BOTTOM_BAR_PATHS: ReadonlySet<string> = new Set(['/chat', '/mail', '/tasks']);
 
 function isActive(path: string, current: string): boolean {
-  if (path === '/more') return !MAIN_PATHS.has(current);
+  if (path === '/more') return !BOTTOM_BAR_PATHS.has(current);
   return current === path;
 }
 

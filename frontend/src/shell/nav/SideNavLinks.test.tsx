@@ -102,22 +102,17 @@ describe('SideNavLinks', () => {
     expect(document.querySelector('.nav-dragging, .nav-drop-before, .nav-drop-after')).toBeNull();
   });
 
-  it('never marks the dragged link as its own drop target, and a drop on itself changes nothing', () => {
+  it.each([
+    ['a drop of the dragged link on itself', true],
+    ["a drop that did not start in this list (another page's drag data)", false],
+  ])('changes and stores nothing on %s', (_name, fromThisList) => {
     renderLinks();
     const transfer = dataTransfer();
-    fireEvent.dragStart(link('AI'), { dataTransfer: transfer });
+    if (fromThisList) fireEvent.dragStart(link('AI'), { dataTransfer: transfer });
+    else transfer.setData(NAV_DRAG_TYPE, '/approvals');
     drag('dragOver', link('AI'), transfer, 10);
+    // The dragged link is never its own drop target.
     expect(link('AI').className).not.toMatch(/nav-drop/);
-    drag('drop', link('AI'), transfer, 10);
-    expect(order()).toEqual(MAIN_NAV_ITEMS.map(([p]) => p));
-    expect(localStorage.getItem(NAV_ORDER_KEY)).toBeNull();
-  });
-
-  it('ignores a drop that did not start in this list', () => {
-    renderLinks();
-    const transfer = dataTransfer();
-    transfer.setData(NAV_DRAG_TYPE, '/approvals');
-    drag('dragOver', link('AI'), transfer, 10);
     drag('drop', link('AI'), transfer, 10);
     expect(order()).toEqual(MAIN_NAV_ITEMS.map(([p]) => p));
     expect(localStorage.getItem(NAV_ORDER_KEY)).toBeNull();
