@@ -95,20 +95,19 @@ describe('the room timeline in Chromium', () => {
   it('opens a room whose unread part is taller than the view with the marker 10 px below the top', async () => {
     const page = await open('dev-team');
     await page.waitForSelector('.read-marker');
-    await page.waitForTimeout(800);
-    const offset = await page.evaluate(() => {
-      const area = document.querySelector('.message-scroll')!.getBoundingClientRect();
-      return document.querySelector('.read-marker')!.getBoundingClientRect().top - area.top;
-    });
-    expect(Math.abs(offset - 10)).toBeLessThanOrEqual(1);
+    const offset = () =>
+      page.evaluate(() => {
+        const area = document.querySelector('.message-scroll')!.getBoundingClientRect();
+        return document.querySelector('.read-marker')!.getBoundingClientRect().top - area.top;
+      });
+    await expect.poll(async () => Math.abs((await offset()) - 10), SCROLLED).toBeLessThanOrEqual(1);
     await h.screenshot(page, 'timeline-marker');
   });
 
   it('shows the end of a room whose unread part is shorter than the view', async () => {
     const page = await open('dm-1-2');
     await page.waitForSelector('.read-marker');
-    await page.waitForTimeout(1000);
-    expect((await geometry(page)).distance).toBeLessThanOrEqual(2);
+    await expect.poll(async () => (await geometry(page)).distance, SCROLLED).toBeLessThanOrEqual(2);
   });
 
   it('draws Korea-time date dividers and groups rows by sender, level and minute', async () => {

@@ -2,6 +2,7 @@ import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCache } from '../platform/cache';
 import type { PlatformKind } from '../platform/types';
+import { installDialogStandIn } from '../test/dialog-stand-in';
 import { createFakePlatform, okReply } from '../test/fake-platform';
 import { NARROW_DESKTOP_QUERY, useNarrowDesktop, useRoomTasks } from './layout';
 import type { Attachment, Conversation } from './records';
@@ -79,19 +80,7 @@ describe('room faces', () => {
 });
 
 describe('modal dialog', () => {
-  beforeAll(() => {
-    const proto = HTMLDialogElement.prototype;
-    if (!proto.showModal) {
-      proto.showModal = function showModal(this: HTMLDialogElement) {
-        this.setAttribute('open', '');
-      };
-    }
-    if (!proto.close) {
-      proto.close = function close(this: HTMLDialogElement) {
-        this.removeAttribute('open');
-      };
-    }
-  });
+  beforeAll(installDialogStandIn);
 
   it('opens modally, leaves Escape to its owner and closes when removed', () => {
     const onClose = vi.fn();

@@ -3,8 +3,9 @@
 // panel fed with the room's task query.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
 import { usePhotoSource } from '../files/attachments/use-photo-source';
+import { closeModal, openModal } from '../ui/modal';
 import { useRoomTasks } from './layout';
-import type { Attachment, Conversation } from './records';
+import type { Attachment, Conversation, ConversationMember } from './records';
 import { RoomTasksPanel } from './room-slots';
 import { avatarColor } from './timeline/rows/slots';
 
@@ -14,6 +15,12 @@ function hasPhoto(room: AvatarRoom): room is AvatarRoom & { avatar: Attachment }
   return room.kind !== 'dm' && !!room.avatar && !!room.avatar.id;
 }
 
+/** The other person of a direct chat with a colleague; none for other rooms and the chat with oneself. */
+export function directChatPeer(room: AvatarRoom, meId: string): ConversationMember | null {
+  if (room.kind !== 'dm' || room.self) return null;
+  return (room.members ?? []).find((member) => String(member.id) !== String(meId)) ?? null;
+}
+
 /**
  * The colour key and the initial of a room. A direct chat takes the other person's colour, so the
  * same colleague looks the same in the list, the heading and the directory; the initial is the
@@ -21,11 +28,7 @@ function hasPhoto(room: AvatarRoom): room is AvatarRoom & { avatar: Attachment }
  */
 export function roomAvatarText(room: AvatarRoom, meId: string): { key: string; text: string } {
   const title = room.title ?? '';
-  let key = title;
-  if (room.kind === 'dm' && !room.self) {
-    const other = (room.members ?? []).find((member) => String(member.id) !== String(meId));
-    if (other?.name) key = other.name;
-  }
+  const key = directChatPeer(room, meId)?.name || title;
   const first = Array.from(title)[0];
   return { key, text: first ?? '•' };
 }
@@ -68,10 +71,7 @@ export function ModalDialog({ children, onClose, labelledBy, className }: ModalD
   useLayoutEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
-    if (!dialog.open) {
-      if (typeof dialog.showModal === 'function') dialog.showModal();
-      else dialog.setAttribute('open', '');
-    }
+    openModal(dialog);
     const onCancel = (event: Event) => {
       event.preventDefault();
       closeRef.current();
@@ -79,8 +79,7 @@ export function ModalDialog({ children, onClose, labelledBy, className }: ModalD
     dialog.addEventListener('cancel', onCancel);
     return () => {
       dialog.removeEventListener('cancel', onCancel);
-      if (typeof dialog.close === 'function') dialog.close();
-      else dialog.removeAttribute('open');
+      closeModal(dialog);
     };
   }, []);
 

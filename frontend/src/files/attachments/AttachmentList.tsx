@@ -1,9 +1,7 @@
 // File cards of a message, a thread, a note or a file list. Where the platform tracks saved files
 // the save buttons sit with the card; on phones the card itself downloads the file.
 import { File as FileIcon } from 'lucide-react';
-import { type MouseEvent, useState } from 'react';
-import { REQUEST_FAILED_MESSAGE } from '../../platform/api-error';
-import { currentPlatform } from '../../platform/platform';
+import { AppLink } from '../../shell/AppLink';
 import type { Attachment } from '../attachment';
 import { canTrackSavedFiles, downloadPath, formatFileSize } from '../file-utils';
 import { FileSaveActions } from './slots';
@@ -22,10 +20,6 @@ export function scanSuffix(status: string): string {
   return ' · 안전 검사 중';
 }
 
-function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : REQUEST_FAILED_MESSAGE;
-}
-
 function CardBody({ file, line }: { file: Attachment; line: string }) {
   return (
     <>
@@ -42,27 +36,10 @@ function CardBody({ file, line }: { file: Attachment; line: string }) {
 
 /** A card that hands its file to the platform's download (phones, where nothing tracks saves). */
 function DownloadCard({ file }: { file: Attachment }) {
-  const [error, setError] = useState('');
-  const path = downloadPath(file);
-  const name = file.filename || 'attachment';
-  const start = (event: MouseEvent<HTMLAnchorElement>) => {
-    event.preventDefault();
-    setError('');
-    currentPlatform()
-      .download({ path, name })
-      .catch((failure: unknown) => setError(failureText(failure)));
-  };
   return (
-    <>
-      <a className="file-card" href={path} download={name} onClick={start}>
-        <CardBody file={file} line={`${formatFileSize(file.size)} · 다운로드`} />
-      </a>
-      {error ? (
-        <span className="app-link-error" role="alert">
-          {error}
-        </span>
-      ) : null}
-    </>
+    <AppLink className="file-card" href={downloadPath(file)} download={file.filename || 'attachment'}>
+      <CardBody file={file} line={`${formatFileSize(file.size)} · 다운로드`} />
+    </AppLink>
   );
 }
 

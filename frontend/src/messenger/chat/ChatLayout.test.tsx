@@ -215,6 +215,15 @@ describe('Escape', () => {
     expect(where()).toBe(end);
   });
 
+  it('closes the right-click menu of a list row and leaves the room open', async () => {
+    await mount('/chat?room=r-group');
+    fireEvent.contextMenu(row('r-dm'), { clientX: 40, clientY: 60 });
+    expect(screen.getByRole('menu')).toBeTruthy();
+    press('Escape');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(where()).toBe('/chat?room=r-group');
+  });
+
   it('closes a room window instead', async () => {
     flags.roomWindow = true;
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});

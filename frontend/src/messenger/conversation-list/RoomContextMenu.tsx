@@ -29,7 +29,10 @@ export function RoomContextMenu(props: RoomContextMenuProps): ReactNode {
       closeRef.current();
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
+      if (event.key !== 'Escape') return;
+      // Marked as handled, so the chat screen does not also close the open room.
+      event.preventDefault();
+      closeRef.current();
     };
     const onResize = () => closeRef.current();
     document.addEventListener('pointerdown', onPointer, true);

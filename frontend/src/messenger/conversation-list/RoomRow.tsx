@@ -5,7 +5,7 @@ import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
 import { openProfileCard } from '../../shell/profile-card';
 import { renderEmojiText } from '../linkified-text';
 import type { Conversation } from '../records';
-import { RoomAvatar, roomAvatarStyle } from '../room-pieces';
+import { directChatPeer, RoomAvatar, roomAvatarStyle } from '../room-pieces';
 import { formatListTime } from '../time-format';
 import { mentionTooltip, rowTime } from './list-rules';
 
@@ -21,14 +21,8 @@ export type RoomRowProps = {
   onMenu: (id: string, clientX: number, clientY: number) => void;
 };
 
-/** The other person of a direct chat, when the face stands for a colleague. */
-function profileMember(room: Conversation, meId: string) {
-  if (room.kind !== 'dm' || room.self) return null;
-  return (room.members ?? []).find((member) => String(member.id) !== String(meId)) ?? null;
-}
-
 function Face({ room, meId }: { room: Conversation; meId: string }): ReactNode {
-  const member = profileMember(room, meId);
+  const member = directChatPeer(room, meId);
   const style = roomAvatarStyle(room, meId);
   if (!member) {
     return (

@@ -4,12 +4,14 @@
 // request or event replaces them with the service's truth.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
-import { apiData } from '../../platform/api';
+import { apiData, REQUEST_FAILED_MESSAGE } from '../../platform/api';
 import { type ApiQuery, apiQuery } from '../../platform/query';
 import { REALTIME_EVENT, RECONNECTED_EVENT } from '../../platform/realtime';
 import { unzoom, viewportHeight, viewportWidth } from '../../platform/text-size';
 import type { RealtimeEvent } from '../../platform/types';
 import type { Conversation } from '../records';
+import { ROOM_READ_EVENT } from '../timeline/read-position';
+import { ROOM_PREVIEW_EVENT } from '../timeline/use-room-timeline';
 import {
   hasUnread,
   isIgnoredEvent,
@@ -29,8 +31,8 @@ export const DISCOVER_PATH = '/api/conversations?discover=1';
 /** Quiet time after the last event before both lists are read again. */
 export const LIST_REFRESH_MS = 300;
 
-export const ROOM_PREVIEW_EVENT = 'fendwick-room-preview';
-export const ROOM_READ_EVENT = 'fendwick-room-read';
+// The open room announces what it sent and what it read; the list only listens.
+export { ROOM_PREVIEW_EVENT, ROOM_READ_EVENT };
 export const UNREAD_CHANGED_EVENT = 'fendwick-unread-changed';
 
 export type DiscoverChannel = { id: string; title: string };
@@ -67,7 +69,7 @@ export type ConversationListState = {
 
 function messageOf(failure: unknown): string {
   if (failure instanceof Error && failure.message) return failure.message;
-  return '요청을 처리하지 못했습니다. 다시 시도해 주세요.';
+  return REQUEST_FAILED_MESSAGE;
 }
 
 function roomPath(id: string, action: string): string {

@@ -5,6 +5,7 @@ import { resetCache, writeCached } from '../../platform/cache';
 import { setPlatform } from '../../platform/platform';
 import { WebPlatform } from '../../platform/web';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../test/fake-platform';
+import { messageRecord } from '../../test/messages';
 import type { Conversation, Message } from '../records';
 import { ChatTimeline } from './ChatTimeline';
 
@@ -22,23 +23,15 @@ const room: Conversation = {
 };
 
 function msg(seq: number, body = `글 ${seq}`): Message {
-  return {
+  return messageRecord({
     id: `m${seq}`,
     conversation_id: 'r1',
     seq,
     body,
     sender: { id: '2', name: '이준호' },
-    parent_id: null,
-    reply_count: 0,
-    reply_to: null,
-    revision: 1,
-    deleted: false,
-    edited: false,
     created_at: `2026-12-20T0${seq % 10}:00:00Z`,
     updated_at: '2026-12-20T00:00:00Z',
-    reactions: [],
-    attachments: [],
-  };
+  });
 }
 
 let platform: FakePlatform;

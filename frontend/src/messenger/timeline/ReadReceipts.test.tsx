@@ -76,6 +76,13 @@ describe('ReadReceipt', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('takes the Escape that closes it, so the open room does not close as well', () => {
+    render(<ReadReceipt room={GROUP} meId={ME} seq={10} />);
+    fireEvent.click(screen.getByRole('button'));
+    const notTaken = fireEvent.keyDown(document, { key: 'Escape' });
+    expect(notTaken).toBe(false);
+  });
+
   it('stays open on a press inside the popover', () => {
     render(<ReadReceipt room={GROUP} meId={ME} seq={10} />);
     fireEvent.click(screen.getByRole('button'));

@@ -113,7 +113,10 @@ function ReceiptPopover({ groups, anchor, onClose }: PopoverProps) {
       if (!inside(event.target)) onClose();
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
+      if (event.key !== 'Escape') return;
+      // Marked as handled: the popover may already be gone when the chat screen looks for a dialog.
+      event.preventDefault();
+      onClose();
     };
     const onScroll = (event: Event) => {
       if (!(event.target instanceof Node && ref.current?.contains(event.target))) onClose();

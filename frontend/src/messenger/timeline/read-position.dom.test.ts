@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCache } from '../../platform/cache';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../test/fake-platform';
+import { messageRecord } from '../../test/messages';
 import { type Conversation, type Message, optimisticMessage } from '../records';
 import { locallyReadSeq, READ_REPORT_DELAY_MS, useReadPosition } from './read-position';
 
@@ -9,24 +10,17 @@ const ME = 'u1';
 const READ_PATH = '/api/conversations/r1/read';
 
 function msg(seq: number, fields: Partial<Message> = {}): Message {
-  return {
+  const now = new Date(Date.now()).toISOString();
+  return messageRecord({
     id: `m${seq}`,
     conversation_id: 'r1',
     seq,
     body: '',
     sender: { id: 'u2', name: '김민준' },
-    parent_id: null,
-    reply_count: 0,
-    reply_to: null,
-    revision: 1,
-    deleted: false,
-    edited: false,
-    created_at: new Date(Date.now()).toISOString(),
-    updated_at: new Date(Date.now()).toISOString(),
-    reactions: [],
-    attachments: [],
+    created_at: now,
+    updated_at: now,
     ...fields,
-  };
+  });
 }
 
 const ROOM: Conversation = {

@@ -1,28 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { messageRecord } from '../../test/messages';
 import { type Message, optimisticMessage } from '../records';
 import { arrivalBoundary, locallyReadSeq, markerRowId, openingRead, seenCandidate } from './read-position';
 
 const ME = 'u1';
 
 function msg(seq: number, fields: Partial<Message> = {}): Message {
-  return {
+  return messageRecord({
     id: `m${seq}`,
     conversation_id: 'r1',
     seq,
     body: `본문 ${seq}`,
     sender: { id: 'u2', name: '김민준' },
-    parent_id: null,
-    reply_count: 0,
-    reply_to: null,
-    revision: 1,
-    deleted: false,
-    edited: false,
-    created_at: '2026-03-05T01:00:00.000Z',
-    updated_at: '2026-03-05T01:00:00.000Z',
-    reactions: [],
-    attachments: [],
     ...fields,
-  };
+  });
 }
 
 afterEach(() => locallyReadSeq.clear());

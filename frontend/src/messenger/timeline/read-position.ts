@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiData } from '../../platform/api';
 import { type Conversation, isOptimistic, isOptimisticId, type Message } from '../records';
 import { isServiceId, readPath } from './sync';
-import type { TimelineViewHandle } from './use-room-timeline';
+import type { TimelineViewHandle } from './timeline-types';
 
 export const ROOM_READ_EVENT = 'fendwick-room-read';
 

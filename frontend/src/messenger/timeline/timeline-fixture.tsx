@@ -6,31 +6,24 @@ import { MemoryRouter, useLocation } from 'react-router';
 import { vi } from 'vitest';
 import type { RequestInput, RequestReply } from '../../platform/types';
 import { okReply } from '../../test/fake-platform';
+import { messageRecord } from '../../test/messages';
 import type { Conversation, Message } from '../records';
 import { type TimelineViewHandle, useRoomTimeline } from './use-room-timeline';
 
 export const ME = 'u1';
 
 export function msg(seq: number, fields: Partial<Message> = {}): Message {
-  return {
+  return messageRecord({
     id: `m${seq}`,
     client_id: '',
     conversation_id: 'r1',
     seq,
     body: `본문 ${seq}`,
     sender: { id: 'u2', name: '김민준' },
-    parent_id: null,
-    reply_count: 0,
-    reply_to: null,
-    revision: 1,
-    deleted: false,
-    edited: false,
     created_at: '2026-03-05T01:00:00.000Z',
     updated_at: '2026-03-05T01:00:00.000Z',
-    reactions: [],
-    attachments: [],
     ...fields,
-  };
+  });
 }
 
 /** Messages with seqs from..to, both included. */

@@ -3,14 +3,14 @@
 // pages on request, live events), sending with an optimistic row, the deep links and search hits
 // that lead to one message, the pins and the updates that actions hand back. The view owns the
 // rows and the scrolling and gives the hook a small handle for the moves the data side starts.
-import { type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { ApiError, apiData, apiRequest, REQUEST_FAILED_MESSAGE } from '../../platform/api';
 import { writeCached } from '../../platform/cache';
 import { apiQuery } from '../../platform/query';
 import { REALTIME_EVENT, RECONNECTED_EVENT } from '../../platform/realtime';
 import type { RealtimeEvent } from '../../platform/types';
-import { type Conversation, type Message, mergeMessages, optimisticMessage, quoteOf } from '../records';
+import { type Message, mergeMessages, optimisticMessage, quoteOf } from '../records';
 import { useReadPosition } from './read-position';
 import {
   failureText,
@@ -22,6 +22,7 @@ import {
   nextFrame,
   ofRoom,
   openRoom,
+  type PageEnvelope,
   pageForward,
   pageMessages,
   pinsPath,
@@ -31,101 +32,11 @@ import {
   snapshotKey,
   snapshotOf,
 } from './sync';
+import type { RoomTimeline, RoomTimelineOptions } from './timeline-types';
 
 export { type RoomSnapshot, readSnapshot, SNAPSHOT_SIZE, snapshotKey } from './sync';
 
-/** Scroll moves of the view that the data side starts. The view fills `view.current` with these. */
-export type TimelineViewHandle = {
-  /** Follows the newest message (sets `stickToBottom`, scrolls to the end). */
-  scrollToLatest(): void;
-  /**
-   * Shows one message's row centred, smoothly, and stops following the bottom.
-   * "jump": always restarts the "found" flash. "search-hit": flashes unless the row already shows
-   * a highlighted search word. Does nothing when the row is not drawn.
-   */
-  showMessage(id: string, how: 'jump' | 'search-hit'): void;
-  /** Whether the view currently follows the newest message (`stickToBottom`). */
-  isFollowingBottom(): boolean;
-};
-
-export type RoomTimelineOptions = {
-  /** The open room's record; a refreshed record (new read positions) may come with every render. */
-  room: Conversation;
-  meId: string;
-  /** Called whenever the room's entry in the conversation lists may have changed. */
-  onChange: () => void;
-  /** Filled by the view; read only when a move is due, so it may be filled after the first render. */
-  view: RefObject<TimelineViewHandle | null>;
-};
-
-export type RoomTimeline = {
-  /** Seq order, optimistic rows included (they carry `status` "sending" and sort last). */
-  messages: Message[];
-  /** True from the start of a room without snapshot until its first sync ends: draw the skeleton. */
-  loading: boolean;
-  /** The error line's text, empty when none; rows stay drawn under it. */
-  error: string;
-  /** Highest `after_seq` cursor reached (0 before any). */
-  newestCursor: number;
-  /** Seq of the earliest message ever loaded in this opening, or null. */
-  earliestSeq: number | null;
-  /** While true, rows added to the list must not scroll the view (the growth rule does nothing). */
-  browsingHistory: boolean;
-  /** The incoming-preview and jump buttons clear it (false) before `scrollToLatest`. */
-  setBrowsingHistory(on: boolean): void;
-  /** Whether to offer "이전 대화 불러오기": the list is not empty and its first seq is above `history_start_seq`. */
-  canLoadOlder: boolean;
-
-  /** The message being answered: draw the composer's reply banner from it. */
-  replyTarget: Message | null;
-  /** Row reply buttons, the swipe reply and the menu's reply set it; the banner's cancel clears it. */
-  setReplyTarget(message: Message | null): void;
-  /** The root whose thread panel is open, or null. */
-  threadRoot: Message | null;
-  /** The copy to give the thread panel: the loaded copy from the list when there is one, else `threadRoot`. */
-  threadMessage: Message | null;
-  /** Reply-count buttons open the panel with the row's message; the panel's close gives null. */
-  setThreadRoot(message: Message | null): void;
-
-  /** The room's pinned notices for `PinnedNoticeBar` (an empty list while none are known). */
-  pins: Message[];
-  /** The bar's onOpen: a top-level pin is jumped to, a pinned reply opens its parent's thread. */
-  openPin(message: Message): void;
-  /** The bar's onChanged: refreshes the pins and runs a resume sync. */
-  onPinsChanged(): void;
-
-  /** One history sync; runs after the one under way when another is running. */
-  syncRoomMessages(full?: boolean, resume?: boolean): Promise<void>;
-  /** The older button: loads the page before the first loaded message. */
-  loadOlderMessages(): Promise<void>;
-  /** The error line's "다시 시도": a plain sync. */
-  retry(): void;
-  /** The composer's send operation: resolves with the stored message once the service answers. */
-  sendTimelineMessage(text: string, clientId: string, fileIds: readonly string[]): Promise<Message>;
-  /** For the reaction picker, the message menu and the thread panel: an updated message. */
-  applyMessageUpdate(message: Message): void;
-  /** For every `ReplyQuote` and the pinned bar: shows the message, loading history when needed. */
-  jumpToMessage(id: string): void;
-
-  /** The address's `find` (the search-hit target), or null: the row with this id gets " found-now" when `word` is set. */
-  find: string | null;
-  /** The search word to highlight; null unless `find` is set too. */
-  word: string | null;
-
-  /** Id of the row above which the read marker "여기까지 읽었습니다." stands, or null. Grouping splits there. */
-  markerRowId: string | null;
-  /**
-   * The first-positioning flag (`markerPlaced`). The view's growth rule reads it and sets it true
-   * once it placed the view at the marker or the newest message; the data side sets it false when
-   * new unread messages arrive while the reader follows the bottom, and reads it for the prefetch.
-   */
-  markerPlaced: { current: boolean };
-  /**
-   * Ref callback for the scroll area (the element holding the rows). Read reports watch its
-   * scrolling and the rows inside it that carry `data-seq` and `data-message-id`.
-   */
-  scrollAreaRef(element: HTMLElement | null): void;
-};
+export type { RoomTimeline, RoomTimelineOptions, TimelineViewHandle } from './timeline-types';
 
 export const RESYNC_MS = 15_000;
 /** Older pages loaded per opening to bring the read marker into the list. */
@@ -212,6 +123,29 @@ export function useRoomTimeline(options: RoomTimelineOptions): RoomTimeline {
       publishCursors();
     },
     [publishCursors],
+  );
+  /** Adds a page of older history to the list and hands back the messages it held. */
+  const mergeOlder = useCallback(
+    (page: PageEnvelope | undefined): Message[] => {
+      const older = pageMessages(page);
+      if (older.length > 0) {
+        lowerEarliest(older);
+        mergeIn(older);
+      }
+      return older;
+    },
+    [lowerEarliest, mergeIn],
+  );
+  /** The page before `seq`, dropped when the room opening it was asked for has ended meanwhile. */
+  const fetchOlder = useCallback(
+    async (seq: number): Promise<void> => {
+      const gen = generation.current;
+      const page = await apiRequest<Message[]>(roomMessagesPath(roomId, { before: seq }), {
+        signal: lifeRef.current?.signal,
+      });
+      if (generation.current === gen) mergeOlder(page);
+    },
+    [roomId, mergeOlder],
   );
   const endLoading = useCallback(() => setLoading(false), []);
   const setReplyTarget = useCallback((message: Message | null) => {
@@ -336,24 +270,14 @@ export function useRoomTimeline(options: RoomTimelineOptions): RoomTimeline {
     if (prefetches.current >= MAX_MARKER_PREFETCHES || prefetching.current) return;
     prefetches.current += 1;
     prefetching.current = true;
-    const gen = generation.current;
-    apiRequest<Message[]>(roomMessagesPath(roomId, { before: first.seq }), {
-      signal: lifeRef.current?.signal,
-    })
-      .then((page) => {
-        if (generation.current !== gen) return;
-        const older = pageMessages(page);
-        if (older.length === 0) return;
-        lowerEarliest(older);
-        mergeIn(older);
-      })
+    fetchOlder(first.seq)
       .catch(() => {
         // The marker simply stays undrawn; the list is complete without it.
       })
       .finally(() => {
         prefetching.current = false;
       });
-  }, [messages, loading, readBoundary, findParam, roomId, lowerEarliest, mergeIn]);
+  }, [messages, loading, readBoundary, findParam, fetchOlder]);
 
   // The `message` deep link: a top-level message becomes a search hit, a reply opens its thread.
   useEffect(() => {
@@ -412,11 +336,9 @@ export function useRoomTimeline(options: RoomTimelineOptions): RoomTimeline {
         if (pages >= MAX_HISTORY_PAGES) break;
         const page = await apiRequest<Message[]>(roomMessagesPath(roomId, { before: first }), { signal });
         if (!live) return;
-        const older = pageMessages(page);
+        const older = mergeOlder(page);
         if (older.length === 0) break;
         const lowest = Math.min(...older.map((m) => m.seq));
-        lowerEarliest(older);
-        mergeIn(older);
         // A page that reaches no further back would be asked for again and again.
         if (lowest >= first) break;
         first = lowest;
@@ -431,7 +353,7 @@ export function useRoomTimeline(options: RoomTimelineOptions): RoomTimeline {
       live = false;
       controller.abort();
     };
-  }, [findParam, loading, roomId, view, lowerEarliest, mergeIn]);
+  }, [findParam, loading, roomId, view, mergeOlder]);
 
   const syncRoomMessages = useCallback((full = false, resume = false): Promise<void> => {
     const mode: SyncMode = full ? 'full' : resume ? 'resume' : 'plain';
@@ -448,16 +370,7 @@ export function useRoomTimeline(options: RoomTimelineOptions): RoomTimeline {
     if (!first || !isServiceId(roomId)) return Promise.resolve();
     setBrowsingHistory(true);
     const gen = generation.current;
-    const run = apiRequest<Message[]>(roomMessagesPath(roomId, { before: first.seq }), {
-      signal: lifeRef.current?.signal,
-    })
-      .then((page) => {
-        if (generation.current !== gen) return;
-        const older = pageMessages(page);
-        if (older.length === 0) return;
-        lowerEarliest(older);
-        mergeIn(older);
-      })
+    const run = fetchOlder(first.seq)
       .catch((failure: unknown) => {
         if (generation.current === gen && !isAbort(failure)) setError(failureText(failure));
       })
@@ -466,7 +379,7 @@ export function useRoomTimeline(options: RoomTimelineOptions): RoomTimeline {
       });
     olderRun.current = run;
     return run;
-  }, [roomId, lowerEarliest, mergeIn]);
+  }, [roomId, fetchOlder]);
 
   const sendTimelineMessage = useCallback(
     async (text: string, clientId: string, fileIds: readonly string[]): Promise<Message> => {

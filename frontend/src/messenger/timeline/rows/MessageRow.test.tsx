@@ -4,6 +4,7 @@ import { PREVIEW_CACHE } from '../../../files/previews';
 import { setPlatform } from '../../../platform/platform';
 import { WebPlatform } from '../../../platform/web';
 import { createFakePlatform } from '../../../test/fake-platform';
+import { messageRecord } from '../../../test/messages';
 import type { Attachment, Conversation, Message } from '../../records';
 import { MessageRow, type RowActions } from './MessageRow';
 import { setMessageActionsOpener } from './slots';
@@ -19,24 +20,16 @@ const room: Conversation = {
 };
 
 function msg(over: Partial<Message> = {}): Message {
-  return {
+  return messageRecord({
     id: 'm7',
     conversation_id: 'r1',
     seq: 7,
     body: '자료 확인 부탁드려요',
     sender: { id: '2', name: '이준호' },
-    parent_id: null,
-    reply_count: 0,
-    reply_to: null,
-    revision: 1,
-    deleted: false,
-    edited: false,
     created_at: '2026-12-20T06:05:00Z',
     updated_at: '2026-12-20T06:05:00Z',
-    reactions: [],
-    attachments: [],
     ...over,
-  };
+  });
 }
 
 const photo: Attachment = {
@@ -234,6 +227,17 @@ describe('what a row hands back', () => {
     fireEvent.click(screen.getByRole('button', { name: '이준호' }));
     window.removeEventListener('fendwick-profile', listen);
     expect(opened).toEqual([2, 2]);
+  });
+
+  it('opens no profile card for a sender id that is not an employee number', () => {
+    const opened: unknown[] = [];
+    const listen = (e: Event) => opened.push((e as CustomEvent).detail.id);
+    window.addEventListener('fendwick-profile', listen);
+    draw(msg({ sender: { id: 'bridge-x', name: '이준호' } }));
+    fireEvent.click(screen.getByRole('button', { name: '이준호 프로필' }));
+    fireEvent.click(screen.getByRole('button', { name: '이준호' }));
+    window.removeEventListener('fendwick-profile', listen);
+    expect(opened).toEqual([]);
   });
 
   it('opens the menu from the keyboard 12 px inside the row corner', () => {

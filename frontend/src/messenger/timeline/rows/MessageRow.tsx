@@ -62,6 +62,13 @@ export function isOwnMessage(message: Pick<Message, 'sender'>, meId: string): bo
   return String(message.sender?.id) === String(meId);
 }
 
+/** Profile cards exist for employees only; a sender id that is no employee number opens none. */
+function openSenderProfile(event: MouseEvent<HTMLButtonElement>, message: Message): void {
+  event.stopPropagation();
+  const id = Number(message.sender?.id);
+  if (Number.isSafeInteger(id)) openProfileCard(id, event.currentTarget);
+}
+
 function Avatar({ message }: { message: Message }) {
   const name = message.sender?.name ?? '';
   if (isBotCard(message)) {
@@ -71,10 +78,7 @@ function Avatar({ message }: { message: Message }) {
       </span>
     );
   }
-  const open = (event: MouseEvent<HTMLButtonElement>) => {
-    event.stopPropagation();
-    openProfileCard(Number(message.sender.id), event.currentTarget);
-  };
+  const open = (event: MouseEvent<HTMLButtonElement>) => openSenderProfile(event, message);
   return (
     <button
       type="button"
@@ -98,10 +102,7 @@ function MetaLine({ message }: { message: Message }) {
       </div>
     );
   }
-  const open = (event: MouseEvent<HTMLButtonElement>) => {
-    event.stopPropagation();
-    openProfileCard(Number(message.sender.id), event.currentTarget);
-  };
+  const open = (event: MouseEvent<HTMLButtonElement>) => openSenderProfile(event, message);
   return (
     <div className="message-meta">
       <button type="button" className="profile-name" onClick={open}>

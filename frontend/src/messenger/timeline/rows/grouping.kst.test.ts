@@ -1,26 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { messageRecord } from '../../../test/messages';
 import type { Message } from '../../records';
 import { continuesGroup, incomingPreviewText, messageRowClass, messageTimeText, planRows } from './grouping';
 
 function msg(id: string, over: Partial<Message> = {}): Message {
-  return {
+  return messageRecord({
     id,
     conversation_id: 'r',
     seq: Number(id.replace(/\D/g, '')) || 1,
     body: `글 ${id}`,
     sender: { id: '2', name: '이준호' },
-    parent_id: null,
-    reply_count: 0,
-    reply_to: null,
-    revision: 1,
-    deleted: false,
-    edited: false,
     created_at: '2026-12-20T05:00:10Z',
     updated_at: '2026-12-20T05:00:10Z',
-    reactions: [],
-    attachments: [],
     ...over,
-  };
+  });
 }
 
 describe('continuesGroup', () => {
