@@ -135,6 +135,22 @@ describe('BrokerHttp on a fixed origin', () => {
     expect(await outcome).toMatchObject({ name: 'TimeoutError' });
   });
 
+  it('ends the time-out once the reply is read whole, whether it was kept or refused', async () => {
+    const clock = new ManualClock();
+    const api = await server(reply(200, { data: 'x'.repeat(64) }));
+    await client(api.origin, clock).request({ path: '/api/me', method: 'GET' });
+    expect(clock.pending()).toEqual([]);
+
+    const big = await server((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(Buffer.alloc(MAX_RESPONSE_BYTES + 1, 0x20));
+    });
+    await expect(client(big.origin, clock).request({ path: '/api/me', method: 'GET' })).rejects.toThrow(
+      'Response too large',
+    );
+    expect(clock.pending()).toEqual([]);
+  });
+
   it('throws a refused connection as it is, without a resend', async () => {
     const origin = await closedOrigin();
     const error = await client(origin)

@@ -3,7 +3,8 @@
 // when the office origin could not be reached or turned it away. Nothing else is retried here:
 // the pages' API road owns retries.
 import type { RequestReply } from '../../frontend/src/platform/bridge-contract';
-import { jsonRequest, safeApiUrl } from './policy';
+import { validateApiPath } from '../../frontend/src/platform/paths';
+import { jsonRequest } from './policy';
 import { type Clock, notDelivered, type OriginRoute, officeDenied, timeoutSignal } from './route';
 import { systemClock } from './runtime/node';
 import type { NetPort } from './runtime/types';
@@ -42,6 +43,16 @@ function readOnce(body: RawBody | undefined): boolean {
   return true;
 }
 
+interface Sent {
+  response: Response;
+  settle(): void;
+}
+
+const noop = () => {};
+const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({ 'Content-Type': 'application/json' });
+// Stateless between calls: each reply is decoded whole.
+const utf8 = new TextDecoder();
+
 export class BrokerHttp {
   private readonly fetch: NetPort['fetch'];
   private readonly clock: Clock;
@@ -60,8 +71,34 @@ export class BrokerHttp {
   }
 
   async raw(path: string, options: RawOptions = {}): Promise<Response> {
-    // Refuse a bad path before the credential is even decrypted.
-    safeApiUrl(path);
+    return (await this.send(path, options)).response;
+  }
+
+  async request(input: unknown): Promise<RequestReply> {
+    const checked = jsonRequest(input);
+    const { response, settle } = await this.send(
+      checked.path,
+      {
+        method: checked.method,
+        headers: JSON_HEADERS,
+        body: checked.json === undefined ? undefined : JSON.stringify(checked.json),
+      },
+      true,
+    );
+    try {
+      return await readJson(response);
+    } finally {
+      // The whole body is in: nothing is left for the time-out to guard, and a timer left to run
+      // out would keep this call's fetch state alive for 30 s after its reply.
+      settle();
+    }
+  }
+
+  /** A call and, for a caller that reads the whole body itself, the end of its time-out. */
+  private async send(path: string, options: RawOptions, pathChecked = false): Promise<Sent> {
+    // Refuse a bad path before the credential is even decrypted (a checked request's path already
+    // was); it needs checking only once, whichever origin the call then goes to.
+    if (!pathChecked) validateApiPath(path);
     const headers = new Headers(options.headers);
     const credential = await this.credential();
     if (credential) headers.set('Authorization', `Bearer ${credential}`);
@@ -70,30 +107,21 @@ export class BrokerHttp {
     route?.refresh();
 
     const once = readOnce(options.body);
-    let response: Response;
+    let sent: Sent;
     try {
-      response = await this.attempt(path, origin, headers, options);
+      sent = await this.attempt(path, origin, headers, options);
     } catch (error) {
       if (!route || !notDelivered(error) || !route.failed(origin) || once) throw error;
       return this.attempt(path, route.current, headers, options);
     }
-    if (!route || !officeDenied(response) || !route.failed(origin)) return response;
+    const { response } = sent;
+    if (!route || !officeDenied(response) || !route.failed(origin)) return sent;
     await response.body?.cancel().catch(() => undefined);
     if (once) throw new Error('Office route denied');
     return this.attempt(path, route.current, headers, options);
   }
 
-  async request(input: unknown): Promise<RequestReply> {
-    const checked = jsonRequest(input);
-    const response = await this.raw(checked.path, {
-      method: checked.method,
-      headers: { 'Content-Type': 'application/json' },
-      body: checked.json === undefined ? undefined : JSON.stringify(checked.json),
-    });
-    return readJson(response);
-  }
-
-  private async attempt(path: string, origin: string, headers: Headers, options: RawOptions) {
+  private async attempt(path: string, origin: string, headers: Headers, options: RawOptions): Promise<Sent> {
     const timeout = options.signal ? null : timeoutSignal(this.clock, REQUEST_TIMEOUT_MS);
     const body = typeof options.body === 'function' ? await options.body() : options.body;
     const init: RequestInit & { duplex?: 'half' } = {
@@ -107,7 +135,9 @@ export class BrokerHttp {
     };
     if (options.duplex) init.duplex = options.duplex;
     try {
-      return await this.fetch(safeApiUrl(path, origin), init);
+      // The path was checked in `send`; only the origin differs between attempts.
+      const response = await this.fetch(new URL(path, origin).href, init);
+      return { response, settle: timeout ? timeout.cancel : noop };
     } catch (error) {
       timeout?.cancel();
       throw error;
@@ -134,7 +164,7 @@ export async function readJson(response: Response): Promise<RequestReply> {
   }
   let body: unknown = {};
   try {
-    body = JSON.parse(new TextDecoder().decode(Buffer.concat(chunks)));
+    body = JSON.parse(utf8.decode(chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks)));
   } catch {
     body = {};
   }

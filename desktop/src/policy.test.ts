@@ -243,6 +243,14 @@ describe('authenticateIpcSender', () => {
   ])('refuses the main frame of %j as an untrusted origin', (url) => {
     expect(() => authenticateIpcSender(call(url))).toThrow('Untrusted origin');
   });
+
+  it('still judges every call after one from the same page was let through', () => {
+    const page = 'app://fendwick/chat?room=2';
+    expect(() => authenticateIpcSender(call(page))).not.toThrow();
+    expect(() => authenticateIpcSender(call(page, false))).toThrow('Untrusted frame');
+    expect(() => authenticateIpcSender(call('app://evil/chat?room=2'))).toThrow('Untrusted origin');
+    expect(() => authenticateIpcSender(call(page))).not.toThrow();
+  });
 });
 
 describe('jsonRequest', () => {

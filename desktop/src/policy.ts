@@ -97,10 +97,15 @@ export function acceptAuthReturn(
   return { transaction_id: activeTransaction, code };
 }
 
+// The verdict on a frame address depends on the text alone, and a page sends many calls from one
+// address, so the last address found trusted need not be parsed again.
+let lastTrustedFrameUrl: string | null = null;
+
 /** A bridge call must come from the main frame of one of our own app pages. */
 export function authenticateIpcSender(call: IpcCall): void {
   const frame = call.frame;
   if (!frame?.isMainFrame) throw new Error('Untrusted frame');
+  if (typeof frame.url === 'string' && frame.url === lastTrustedFrameUrl) return;
   let url: URL;
   try {
     url = new URL(frame.url);
@@ -117,6 +122,7 @@ export function authenticateIpcSender(call: IpcCall): void {
   ) {
     throw new Error('Untrusted origin');
   }
+  lastTrustedFrameUrl = frame.url;
 }
 
 function invalidRequest(): never {

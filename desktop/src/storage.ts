@@ -62,7 +62,7 @@ export function secureStore(file: string, storage: SecureStoragePort): Credentia
       // bytes, and a direct read costs microseconds where the thread-pool read costs a loopback
       // round trip of its own.
       const bytes = readFileSync(file);
-      const { text, reEncrypt } = await storage.decrypt(new Uint8Array(bytes));
+      const { text, reEncrypt } = await storage.decrypt(bytes);
       if (reEncrypt) await save(text);
       return text;
     } catch (error) {
