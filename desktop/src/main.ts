@@ -359,9 +359,10 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     const managed = (): HostWindow[] =>
       [main, ...rooms.all(), ...photos.all(), ...compose.all()].filter((w) => !w.isDestroyed());
     const emit = (name: string, value: unknown) => {
+      const channel = `${CHANNEL_PREFIX}${name}`;
       for (const w of managed()) {
         try {
-          w.send(`${CHANNEL_PREFIX}${name}`, value);
+          w.send(channel, value);
         } catch {
           // A window that went away while we sent gets nothing; nothing is queued for it.
         }
