@@ -19,7 +19,10 @@ export const UNREAD_EVENT_DELAY_MS = 250;
 /** A screen that has just changed counts itself asks for a quicker reload. */
 export const UNREAD_CHANGED_DELAY_MS = 100;
 
-export const ROOM_READ_EVENT = 'fendwick-room-read';
+// The messenger raises this when the user has read a room; its name is the messenger's.
+export { ROOM_READ_EVENT } from '../../messenger/timeline/read-position';
+
+import { ROOM_READ_EVENT } from '../../messenger/timeline/read-position';
 export const UNREAD_CHANGED_EVENT = 'fendwick-unread-changed';
 export const UNREAD_DELTA_EVENT = 'fendwick-unread-delta';
 
