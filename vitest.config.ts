@@ -11,7 +11,12 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['desktop/**/*.test.ts', 'dev-service/**/*.test.ts', 'frontend/src/**/*.test.ts'],
+          include: [
+            'contract/**/*.test.ts',
+            'desktop/**/*.test.ts',
+            'dev-service/**/*.test.ts',
+            'frontend/src/**/*.test.ts',
+          ],
           exclude: ['**/node_modules/**', 'frontend/src/**/*.dom.test.ts'],
         },
       },

@@ -5,7 +5,7 @@
  * raises it, and an operation that finds it moved after one of its waits gives up.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { safeReturnPath } from '../../frontend/src/platform/paths';
+import { safeReturnPath } from '../../contract/paths';
 import { readJson } from './http';
 import { SIGN_IN_TIMEOUT_MS, type SignInNet, submitPassword } from './password-login';
 import { acceptAuthReturn } from './policy';

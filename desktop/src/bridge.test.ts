@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GENERIC_FAILURE, type RequestReply } from '../../frontend/src/platform/bridge-contract';
+import { GENERIC_FAILURE, type RequestReply } from '../../contract/bridge';
 import {
   type BridgeDeps,
   LOGIN_FALLBACK_TEXT,

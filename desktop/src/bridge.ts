@@ -15,8 +15,8 @@ import {
   type PasswordLoginResult,
   type RequestReply,
   type UpdateStatus,
-} from '../../frontend/src/platform/bridge-contract';
-import { externalUrl, safeReturnPath } from '../../frontend/src/platform/paths';
+} from '../../contract/bridge';
+import { externalUrl, safeReturnPath } from '../../contract/paths';
 import { authenticateIpcSender, jsonRequest } from './policy';
 import type { HostRuntime, HostWindow } from './runtime/types';
 import { SESSION_CHANGED, sessionReply } from './session-reply';

@@ -1,11 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type WebSocket, WebSocketServer } from 'ws';
-import type {
-  ConnectionState,
-  RealtimeEvent,
-  RequestReply,
-} from '../../frontend/src/platform/bridge-contract';
+import type { ConnectionState, RealtimeEvent, RequestReply } from '../../contract/bridge';
 import { RealtimeBroker } from './events';
 import { FakeRuntime } from './runtime/fake';
 import type { ClockPort } from './runtime/types';

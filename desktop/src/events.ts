@@ -5,12 +5,7 @@
  * the host signs out. Every callback carries the generation it was started for, so a stopped
  * connection can neither report nor relay anything late.
  */
-import type {
-  ConnectionState,
-  RealtimeEvent,
-  RequestInput,
-  RequestReply,
-} from '../../frontend/src/platform/bridge-contract';
+import type { ConnectionState, RealtimeEvent, RequestInput, RequestReply } from '../../contract/bridge';
 import { systemClock } from './runtime/node';
 import type { ClockPort, HostSocket } from './runtime/types';
 

@@ -2,8 +2,8 @@
 // credential to every call, sends it to the origin the route prefers, and resends a call once
 // when the office origin could not be reached or turned it away. Nothing else is retried here:
 // the pages' API road owns retries.
-import type { RequestReply } from '../../frontend/src/platform/bridge-contract';
-import { validateApiPath } from '../../frontend/src/platform/paths';
+import type { RequestReply } from '../../contract/bridge';
+import { validateApiPath } from '../../contract/paths';
 import { jsonRequest } from './policy';
 import { type Clock, notDelivered, type OriginRoute, officeDenied, timeoutSignal } from './route';
 import { systemClock } from './runtime/node';

@@ -7,12 +7,8 @@
 import { randomUUID } from 'node:crypto';
 import { appendFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import {
-  CHANNEL_PREFIX,
-  HOST_CHANNELS,
-  type LifecycleMessage,
-} from '../../frontend/src/platform/bridge-contract';
-import { externalUrl, safeReturnPath } from '../../frontend/src/platform/paths';
+import { CHANNEL_PREFIX, HOST_CHANNELS, type LifecycleMessage } from '../../contract/bridge';
+import { externalUrl, safeReturnPath } from '../../contract/paths';
 import { APP_ORIGIN, appProtocolHandler } from './app-scheme';
 import { AuthBroker, browserLogin } from './auth';
 import { type Realtime, registerBridge, registerUpdateHandlers, type WorkHandlers } from './bridge';

@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type FileRef,
-  NOT_A_PLAIN_FILE,
-  TOO_MANY_FILES,
-  type VantrelDesktop,
-} from '../../frontend/src/platform/bridge-contract';
+import { type FileRef, NOT_A_PLAIN_FILE, TOO_MANY_FILES, type VantrelDesktop } from '../../contract/bridge';
 import { createPageBridge, installPageBridge } from './pageBridge';
 import type { PreloadPort } from './runtime/types';
 

@@ -12,7 +12,7 @@ import {
   PASTED_IMAGE_CHANNEL,
   TOO_MANY_FILES,
   type VantrelDesktop,
-} from '../../frontend/src/platform/bridge-contract';
+} from '../../contract/bridge';
 import type { PreloadPort } from './runtime/types';
 
 export const MAX_DROPPED_FILES = 10;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ORIGIN as PATHS_ORIGIN } from '../../frontend/src/platform/paths';
+import { ORIGIN as PATHS_ORIGIN } from '../../contract/paths';
 import {
   acceptAuthReturn,
   authenticateIpcSender,

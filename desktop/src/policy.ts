@@ -2,8 +2,8 @@
 // what the host does with them. Pure functions: each returns a value or throws a fixed English
 // text that stays inside the host (the bridge gate turns it into its one generic message).
 
-import type { RequestInput } from '../../frontend/src/platform/bridge-contract';
-import { ORIGIN, validateApiPath } from '../../frontend/src/platform/paths';
+import type { RequestInput } from '../../contract/bridge';
+import { ORIGIN, validateApiPath } from '../../contract/paths';
 import type { IpcCall } from './runtime/types';
 
 export { ORIGIN };

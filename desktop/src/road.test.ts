@@ -6,15 +6,10 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ConnectionState, LifecycleMessage, RealtimeEvent, VantrelDesktop } from '../../contract/bridge';
+import { GENERIC_FAILURE } from '../../contract/bridge';
 import { type OfficeProbe, startOfficeProbe } from '../../dev-service/src/office-probe';
 import { type DevService, startDevService } from '../../dev-service/src/server';
-import type {
-  ConnectionState,
-  LifecycleMessage,
-  RealtimeEvent,
-  VantrelDesktop,
-} from '../../frontend/src/platform/bridge-contract';
-import { GENERIC_FAILURE } from '../../frontend/src/platform/bridge-contract';
 import { createDesktopPlatform } from '../../frontend/src/platform/desktop';
 import { setPlatform } from '../../frontend/src/platform/platform';
 import { connectRealtimeEvents } from '../../frontend/src/platform/realtime';

@@ -3,7 +3,7 @@
  * or sign-out belongs to a session the page no longer has; a 401 ends this session here first, so
  * the page sees its 401 only once the host has signed out locally.
  */
-import type { RequestReply } from '../../frontend/src/platform/bridge-contract';
+import type { RequestReply } from '../../contract/bridge';
 
 export const SESSION_CHANGED = 'Session changed';
 

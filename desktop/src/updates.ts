@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { UpdateStatus } from '../../frontend/src/platform/bridge-contract';
+import type { UpdateStatus } from '../../contract/bridge';
 
 export const INTERNAL_KEY_FILE = 'internal-public.key';
 export const RELEASE_POLICY_FILE = 'release-policy.json';

@@ -8,7 +8,7 @@
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { VantrelDesktop } from '../../../frontend/src/platform/bridge-contract';
+import type { VantrelDesktop } from '../../../contract/bridge';
 import { APP_URL, type HostContext, type HostOptions, runHost } from '../main';
 import { createPageBridge } from '../pageBridge';
 import { FakeRuntime, type FakeWindow } from '../runtime/fake';

@@ -2,7 +2,7 @@
 // outside the app, its "@" mentions marked, its emoji as pictures and, while search hits are being
 // stepped through, the search word highlighted.
 import { Fragment, type ReactNode } from 'react';
-import { AppLink } from '../shell/AppLink';
+import { AppLink } from '../shared/AppLink';
 import { EmojiGlyph } from './EmojiGlyph';
 import { emojiRuns, findWordParts, isEmojiOnly } from './emoji-text';
 

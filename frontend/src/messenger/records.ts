@@ -3,7 +3,7 @@
 // lists only through `mergeMessages`, so a fetched page, a live event and a send's answer can
 // arrive in any order without duplicating or rolling back a row.
 import type { Attachment } from '../files/attachment';
-import { koreanDateText } from '../work/calendar/kst';
+import { koreanDateText } from '../lib/kst';
 
 export type { Attachment } from '../files/attachment';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../platform/api-error';
-import type { Department, DepartmentNode } from '../work/organization/records';
+import type { Department, DepartmentNode } from '../shared/directory-records';
 import { CALL_FAILED_TEXT, CALL_PERMISSION_TEXT, callErrorText, departmentAncestors } from './room-helpers';
 
 const dept = (id: number, parent_id: number | null): Department => ({

@@ -1,7 +1,7 @@
 // Small rules that several room tools share: the department chain of the members sheet, the
 // window events that tie the note pieces together, the user text of a failed call and a plain wait.
 import { ApiError } from '../platform/api-error';
-import type { Department, DepartmentNode } from '../work/organization/records';
+import type { Department, DepartmentNode } from '../shared/directory-records';
 
 /**
  * Ids of a department's ancestors, nearest first. The walk follows `parent_id` through the list and

@@ -2,7 +2,7 @@
 // task-card times are Korea time; the conversation list and the assistant follow the device's
 // zone, as their users read them against their own clock. Every text goes through
 // `koreanDateText`, which writes 오전/오후 itself so that every engine gives the same text.
-import { KST_OFFSET_MS, koreanDateText, pad2, WEEKDAY_LETTERS } from '../work/calendar/kst';
+import { KST_OFFSET_MS, koreanDateText, pad2, WEEKDAY_LETTERS } from '../lib/kst';
 import type { Message } from './records';
 
 export { WEEKDAY_LETTERS };

@@ -1,6 +1,8 @@
 // The single road of every JSON API call: path check, transport of the current platform, the fixed
 // retry table, page-wide session end on 401, the shared password re-check on "mfa_required", and
 // one error type whose message users can read as it is.
+
+import { validateApiPath } from '../../../contract/paths';
 import {
   ABORTED_CODE,
   ApiError,
@@ -8,7 +10,6 @@ import {
   CONNECTION_FAILED_MESSAGE,
   REQUEST_FAILED_MESSAGE,
 } from './api-error';
-import { validateApiPath } from './paths';
 import { currentPlatform } from './platform';
 import type { ApiEnvelope, Platform, RequestReply } from './types';
 import { isBrowserTransport, type RequestOptions, webRequest } from './web-request';

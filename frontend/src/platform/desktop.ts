@@ -1,7 +1,8 @@
 // The page's `Platform` in a desktop window: every operation goes through the host's bridge
 // object, which owns the credential, the socket, the chosen files and the previews.
+
+import { safeReturnPath } from '../../../contract/paths';
 import { anyBusy, BUSY_EVENT } from './busy';
-import { safeReturnPath } from './paths';
 import type {
   LifecycleKind,
   LifecycleMessage,

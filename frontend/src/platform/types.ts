@@ -14,7 +14,7 @@ import type {
   RequestReply,
   SaveItem,
   UploadInput,
-} from './bridge-contract';
+} from '../../../contract/bridge';
 
 export type {
   ConnectionState,
@@ -35,7 +35,7 @@ export type {
   UpdateStatus,
   UploadInput,
   VantrelDesktop,
-} from './bridge-contract';
+} from '../../../contract/bridge';
 
 export type PlatformKind = 'web' | 'windows' | 'macos' | 'ios' | 'android';
 

@@ -1,7 +1,7 @@
 // The browser's own transport: the page's HTTP call on its origin with the session cookie and
 // the CSRF header. Kept apart from the API road so that the browser kind can use it without
 // depending on the road (which depends on the platform holder).
-import { validateApiPath } from './paths';
+import { validateApiPath } from '../../../contract/paths';
 import type { Platform, RequestReply } from './types';
 
 export type RequestOptions = {

@@ -20,7 +20,7 @@ const pwa = vi.hoisted(() => ({
   detachDevicePush: vi.fn(async () => undefined),
   pwaLogout: vi.fn(async () => undefined),
 }));
-vi.mock('../shell/pwa', () => pwa);
+vi.mock('./pwa', () => pwa);
 
 type Sent = { url: string; init?: RequestInit };
 let sent: Sent[];

@@ -1,7 +1,8 @@
 // The page's `Platform` in a browser tab: the service on the page's own origin with the session
 // cookie, chosen files held in the page, downloads saved with the browser's own means.
+
+import { externalUrl, safeReturnPath, validateApiPath } from '../../../contract/paths';
 import { ApiError, CONNECTION_FAILED_MESSAGE } from './api-error';
-import { externalUrl, safeReturnPath, validateApiPath } from './paths';
 import type { DownloadInput, FileRef, ImageEdit, LifecycleKind, Platform, SaveItem } from './types';
 import { connectWebEvents, sendWebEvent } from './web-events';
 import { renderEditedImage } from './web-image';
@@ -344,7 +345,7 @@ export function createWebPlatform(): Platform {
       window.location.assign(`/auth/login?${query.toString()}`);
     },
     async logout(all) {
-      const pwa = await import('../shell/pwa');
+      const pwa = await import('./pwa');
       await pwa.detachDevicePush();
       let status: number;
       try {

@@ -1,6 +1,6 @@
 // Addresses that differ per installation. Each can be set at build time; the defaults are the
 // company's own.
-import { ORIGIN } from '../platform/paths';
+import { ORIGIN } from '../../../contract/paths';
 
 function setting(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;

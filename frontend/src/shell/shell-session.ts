@@ -4,12 +4,12 @@
 import { useCallback, useEffect, useState } from 'react';
 import { apiData } from '../platform/api';
 import { bindCacheUser, cachedMe, loadOnce, resetCache, writeCached } from '../platform/cache';
+import { IS_ROOM_WINDOW } from '../platform/page-flags';
 import { currentPlatform } from '../platform/platform';
+import { pwaLogin, registerPwa, UPDATE_EVENT } from '../platform/pwa';
 import { connectRealtimeEvents, RECONNECTED_EVENT, SESSION_EXPIRED_EVENT } from '../platform/realtime';
 import type { LifecycleKind } from '../platform/types';
-import { IS_ROOM_WINDOW } from './page-flags';
 import { startPresenceReports } from './presence';
-import { pwaLogin, registerPwa, UPDATE_EVENT } from './pwa';
 import {
   applyAutoLoginOff,
   askPushFirstRun,

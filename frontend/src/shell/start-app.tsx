@@ -2,10 +2,10 @@
 // photo-window page or the application shell rendered into "#root".
 import { type ComponentType, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IS_PHOTO_WINDOW, IS_ROOM_WINDOW } from '../platform/page-flags';
 import { setPlatform } from '../platform/platform';
 import { applyTextSize } from '../platform/text-size';
 import { AppShell } from './AppShell';
-import { IS_PHOTO_WINDOW, IS_ROOM_WINDOW } from './page-flags';
 import { loadPhotoWindow, mobilePlatform, phoneShellPlatform } from './slots';
 
 export async function startApp(): Promise<void> {

@@ -1,7 +1,7 @@
 // File cards of a message, a thread, a note or a file list. Where the platform tracks saved files
 // the save buttons sit with the card; on phones the card itself downloads the file.
 import { File as FileIcon } from 'lucide-react';
-import { AppLink } from '../../shell/AppLink';
+import { AppLink } from '../../shared/AppLink';
 import type { Attachment } from '../attachment';
 import { canTrackSavedFiles, downloadPath, formatFileSize } from '../file-utils';
 import { FileSaveActions } from './slots';

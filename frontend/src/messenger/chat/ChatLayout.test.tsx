@@ -8,8 +8,8 @@ import { ChatLayout } from './ChatLayout';
 import type { RenderTimeline } from './RoomStage';
 
 const flags = vi.hoisted(() => ({ roomWindow: false }));
-vi.mock('../../shell/page-flags', async (original) => ({
-  ...(await original<typeof import('../../shell/page-flags')>()),
+vi.mock('../../platform/page-flags', async (original) => ({
+  ...(await original<typeof import('../../platform/page-flags')>()),
   get IS_ROOM_WINDOW() {
     return flags.roomWindow;
   },

@@ -5,9 +5,9 @@
 import { MessageSquarePlus, X } from 'lucide-react';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { IS_ROOM_WINDOW } from '../../platform/page-flags';
 import { currentPlatform } from '../../platform/platform';
 import { apiQuery } from '../../platform/query';
-import { IS_ROOM_WINDOW } from '../../shell/page-flags';
 import { Skeleton } from '../../ui/Skeleton';
 import { ConversationList } from '../conversation-list/ConversationList';
 import { type ListSection, sectionOf } from '../conversation-list/list-rules';

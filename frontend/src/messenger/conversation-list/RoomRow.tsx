@@ -2,7 +2,7 @@
 // the unread badge.
 import { BellOff, Pin } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
-import { openProfileCard } from '../../shell/profile-card';
+import { openProfileCard } from '../../shared/profile-card';
 import { renderEmojiText } from '../linkified-text';
 import type { Conversation } from '../records';
 import { directChatPeer, RoomAvatar, roomAvatarStyle } from '../room-pieces';

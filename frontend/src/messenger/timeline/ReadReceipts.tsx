@@ -4,7 +4,7 @@
 import { type CSSProperties, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { unzoom, viewportHeight, viewportWidth } from '../../platform/text-size';
-import { avatarColor } from '../../shell/nav/avatar-color';
+import { avatarColor } from '../../shared/avatar-color';
 import type { Conversation, ConversationMember } from '../records';
 import './ReadReceipts.css';
 

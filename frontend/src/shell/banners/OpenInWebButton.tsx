@@ -2,7 +2,7 @@
 import { Globe } from 'lucide-react';
 import { useState } from 'react';
 import { useLocation } from 'react-router';
-import { safeReturnPath } from '../../platform/paths';
+import { safeReturnPath } from '../../../../contract/paths';
 import { currentPlatform } from '../../platform/platform';
 import { SERVICE_ORIGIN } from '../shell-config';
 

@@ -1,7 +1,7 @@
 // The Android app's prompt to fetch a newer version from the store, at most once a day.
 import { useEffect, useId, useRef, useState } from 'react';
+import { todayText, UPDATE_CHECK_INTERVAL } from '../../platform/page-flags';
 import { currentPlatform } from '../../platform/platform';
-import { todayText, UPDATE_CHECK_INTERVAL } from '../page-flags';
 
 export const UPDATE_LATER_KEY = 'app-update-later';
 

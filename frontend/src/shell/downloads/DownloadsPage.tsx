@@ -1,8 +1,8 @@
 // "/downloads" ("앱 설치"): the desktop installers the service offers, with their checksums.
 import { Download, Laptop, Monitor, Smartphone } from 'lucide-react';
 import { useApiQuery } from '../../platform/query';
+import { AppLink } from '../../shared/AppLink';
 import { Skeleton } from '../../ui/Skeleton';
-import { AppLink } from '../AppLink';
 import './DownloadsPage.css';
 
 export type AppRelease = {

@@ -1,13 +1,13 @@
 // The user's own record: fixed facts from the company's records, and the phone number and birthday
 // that the user keeps up to date.
 import { type FormEvent, useState } from 'react';
+import { externalUrl } from '../../../../contract/paths';
 import { apiData } from '../../platform/api';
-import { externalUrl } from '../../platform/paths';
 import { currentPlatform } from '../../platform/platform';
+import { formatPhone } from '../../shared/format-phone';
 import { AdminDialog } from '../../ui/AdminDialog';
 import { BirthdayPicker } from '../../ui/BirthdayPicker';
 import type { CurrentUser } from '../shell-session';
-import { formatPhone } from './format-phone';
 import './MyProfileDialog.css';
 
 export type MyProfileDialogProps = {

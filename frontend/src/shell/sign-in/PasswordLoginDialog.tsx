@@ -1,8 +1,8 @@
 // The sign-in dialog that the apps open when a screen asks the platform to sign in (or to re-check
 // the account); it stays until the sign-in completes or the user cancels.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { safeReturnPath } from '../../../../contract/paths';
 import { PASSWORD_LOGIN_EVENT } from '../../platform/desktop';
-import { safeReturnPath } from '../../platform/paths';
 import { closeModal, openModal } from '../../ui/modal';
 import { PasswordLoginForm } from './PasswordLoginForm';
 import './sign-in.css';

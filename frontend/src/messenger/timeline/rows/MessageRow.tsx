@@ -3,7 +3,7 @@
 import { Bot, Reply } from 'lucide-react';
 import { type KeyboardEvent, type MouseEvent, memo } from 'react';
 import { AttachmentGallery } from '../../../files/attachments/AttachmentGallery';
-import { openProfileCard } from '../../../shell/profile-card';
+import { openProfileCard } from '../../../shared/profile-card';
 import { LinkifiedText } from '../../linkified-text';
 import { ReplyQuote } from '../../ReplyQuote';
 import {

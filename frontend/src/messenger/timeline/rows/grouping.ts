@@ -2,7 +2,7 @@
 // name, one time for a burst of messages), where date dividers stand, and the texts of the
 // dividers, times and the incoming-message preview. Pure, so the rules can be tested apart from
 // layout.
-import { dayKey, KST_OFFSET_MS, kstDay, pad2 } from '../../../work/calendar/kst';
+import { dayKey, KST_OFFSET_MS, kstDay, pad2 } from '../../../lib/kst';
 import {
   attachmentSummary,
   isOptimistic,

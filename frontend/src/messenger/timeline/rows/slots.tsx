@@ -112,4 +112,4 @@ export function ThreadPanel(_props: ThreadPanelProps): ReactNode {
 }
 
 /** One colour per name, the same on every screen: the shell's palette. */
-export { avatarColor } from '../../../shell/nav/avatar-color';
+export { avatarColor } from '../../../shared/avatar-color';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform } from '../platform/platform';
-import { WebPlatform } from '../platform/web';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../test/fake-platform';
+import { setPlatform } from './platform';
 import * as pwa from './pwa';
+import { WebPlatform } from './web';
 
 const {
   appVersionFromAgent,

@@ -1,42 +1,11 @@
-// Korea time for every calendar and task screen. Korea has kept +09:00 without daylight saving
+// Korea time for every screen that shows a date. Korea has kept +09:00 without daylight saving
 // for decades, so dates are plain arithmetic on that offset: no zone rules, and the device's own
 // zone never leaks in. A "day value" is a Date on the UTC midnight of a Korean calendar date and
 // is only ever read through its UTC fields.
-import { useSyncExternalStore } from 'react';
 
 export const KST_OFFSET_MS = 9 * 3_600_000;
 export const DAY_MS = 86_400_000;
 export const WEEKDAY_LETTERS = '일월화수목금토';
-export const TASK_COLOR = '#c98a00';
-
-export const CALENDAR_COLORS = [
-  '#176b52',
-  '#3b6fe0',
-  '#0f9fb5',
-  '#5a8f29',
-  '#c98a00',
-  '#d9822b',
-  '#d6457a',
-  '#e5484d',
-  '#8b5cf6',
-  '#7c8691',
-] as const;
-
-export const CALENDAR_FALLBACK_COLORS = [
-  '#3b6fe0',
-  '#d9822b',
-  '#8b5cf6',
-  '#0f9fb5',
-  '#d6457a',
-  '#5a8f29',
-  '#b5651d',
-] as const;
-
-const KIND_COLORS: Record<string, string> = {
-  personal: '#4f5bd5',
-  company: '#176b52',
-  absence: '#7c8691',
-};
 
 const holidayRows: Record<string, [string, string][]> = {
   '2025': [
@@ -127,9 +96,6 @@ export type InstantInput = Date | number | string;
 /** What `occursOnDay` needs of a calendar item: instants of its start and end. */
 export type DaySpan = { start: Date | number; end: Date | number; allDay: boolean };
 
-/** What `calendarColor` needs of a calendar. */
-export type ColoredCalendar = { id: string; kind?: string | null; color?: string | null };
-
 function toMs(input: InstantInput): number {
   if (typeof input === 'string') return Date.parse(input);
   return typeof input === 'number' ? input : input.getTime();
@@ -192,22 +158,6 @@ export function occursOnDay(item: DaySpan, day: Date): boolean {
   return end > dayStart || (end === start && start >= dayStart);
 }
 
-/**
- * Colour of a calendar. Room calendars without a colour get one from a hash of their id, so that
- * every device and page agrees on it without storing anything.
- */
-export function calendarColor(calendar: ColoredCalendar): string {
-  if (calendar.color) return calendar.color;
-  const byKind = calendar.kind ? KIND_COLORS[calendar.kind] : undefined;
-  if (byKind) return byKind;
-  let h = 7;
-  for (const ch of calendar.id) {
-    // Kept below 2^32 at every step so the sum stays exact in a double on every engine.
-    h = (h * 31 + ch.charCodeAt(0)) % 4_294_967_296;
-  }
-  return CALENDAR_FALLBACK_COLORS[h % CALENDAR_FALLBACK_COLORS.length]!;
-}
-
 export function holidayName(key: string): string {
   return Object.hasOwn(HOLIDAYS, key) ? (HOLIDAYS[key] ?? '') : '';
 }
@@ -244,57 +194,4 @@ export function koreanDateText(input: InstantInput, options: Intl.DateTimeFormat
       return period;
     })
     .join('');
-}
-
-/**
- * Value of the task dialog's date-time inputs, n days from now, with the minutes lowered to a
- * multiple of ten on the device's clock.
- */
-export function kstLocalInput(n: number): string {
-  const at = new Date(Date.now() + n * DAY_MS);
-  at.setSeconds(0, 0);
-  at.setMinutes(Math.floor(at.getMinutes() / 10) * 10);
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: 'Asia/Seoul',
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-  }).formatToParts(at);
-  const field = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(parts.find((part) => part.type === type)?.value ?? Number.NaN);
-  const year = String(field('year')).padStart(4, '0');
-  return `${year}-${pad2(field('month'))}-${pad2(field('day'))}T${pad2(field('hour') % 24)}:${pad2(field('minute'))}`;
-}
-
-/** A task time as "1. 5. (일) 오후 03:00"; an unreadable time gives the empty text. */
-export function formatTaskTime(text: string): string {
-  return koreanDateText(text, {
-    timeZone: 'Asia/Seoul',
-    month: 'numeric',
-    day: 'numeric',
-    weekday: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-}
-
-const NARROW_QUERY = '(max-width:600px)';
-
-function subscribeNarrow(onChange: () => void): () => void {
-  if (typeof window === 'undefined' || !window.matchMedia) return () => {};
-  const query = window.matchMedia(NARROW_QUERY);
-  query.addEventListener('change', onChange);
-  return () => query.removeEventListener('change', onChange);
-}
-
-function readNarrow(): boolean {
-  return typeof window !== 'undefined' && !!window.matchMedia && window.matchMedia(NARROW_QUERY).matches;
-}
-
-/** True while the viewport is phone-narrow; follows every change of the match. */
-export function useNarrowScreen(): boolean {
-  return useSyncExternalStore(subscribeNarrow, readNarrow, () => false);
 }

@@ -2,7 +2,7 @@
 // ordering by position and name, department trees walked flat, and the short Korean texts for
 // departments, tenure, birthdays, roles, leave and presence.
 import { apiData } from '../platform/api';
-import type { Department, DepartmentNode, Employee } from '../work/organization/records';
+import type { Department, DepartmentNode, Employee } from './directory-records';
 
 export type DirectorySnapshot = {
   /** When the snapshot arrived, in ms. */

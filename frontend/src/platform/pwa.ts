@@ -1,8 +1,9 @@
 // The web app's service-worker and push steps, and the small texts of the settings pages. The
 // browser kind loads this module on demand at sign-out.
-import { apiData } from '../platform/api';
+
+import { roundedAgo } from '../lib/format';
 import { isUserCache, PUSH_STATE_PATH, STATE_CACHE } from '../service-worker/rules';
-import { roundedAgo } from './format';
+import { apiData } from './api';
 
 export const UPDATE_EVENT = 'fendwick-update';
 /** The service worker script served from the site root. */

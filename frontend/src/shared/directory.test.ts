@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Department, DepartmentNode, Employee } from '../work/organization/records';
+import type { Department, DepartmentNode, Employee } from './directory-records';
 
 const apiData = vi.fn();
 vi.mock('../platform/api', () => ({ apiData: (...args: unknown[]) => apiData(...args) }));

@@ -1,16 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addDays,
-  CALENDAR_FALLBACK_COLORS,
-  calendarColor,
   dayKey,
   dayStartInstant,
-  formatTaskTime,
   HOLIDAYS,
   holidayName,
   kstClock,
   kstDay,
-  kstLocalInput,
   kstMinuteOfDay,
   kstToday,
   occursOnDay,
@@ -144,34 +140,6 @@ describe('occursOnDay', () => {
   });
 });
 
-describe('calendarColor', () => {
-  it.each([
-    [{ id: 'x', kind: 'personal', color: '#123456' }, '#123456'],
-    [{ id: 'x', kind: 'personal', color: '' }, '#4f5bd5'],
-    [{ id: 'x', kind: 'company' }, '#176b52'],
-    [{ id: 'x', kind: 'absence', color: null }, '#7c8691'],
-    [{ id: 'abc', kind: 'room', color: '' }, '#b5651d'],
-    [{ id: '1', kind: 'room' }, '#3b6fe0'],
-    [{ id: 'abc', kind: 'something-new' }, '#b5651d'],
-  ])('%o gives %s', (calendar, color) => {
-    expect(calendarColor(calendar)).toBe(color);
-  });
-
-  it('keeps the hash exact for long ids and counts code points, not UTF-16 units', () => {
-    // Computed with arbitrary-precision integers, independently of the module's arithmetic.
-    const expected = (id: string) => {
-      let h = 7n;
-      for (const ch of id) h = (h * 31n + BigInt(ch.charCodeAt(0))) % 2n ** 32n;
-      return CALENDAR_FALLBACK_COLORS[Number(h % 7n)];
-    };
-    for (const id of ['9f1c2e4a-77b0-4c6e-9a51-3d2f6b8e0c11'.repeat(4), '방😀방', 'z'.repeat(300)]) {
-      expect(calendarColor({ id, kind: 'room' })).toBe(expected(id));
-    }
-    // One astral code point adds one step (its high surrogate), not two.
-    expect(calendarColor({ id: '😀', kind: 'room' })).toBe(CALENDAR_FALLBACK_COLORS[(7 * 31 + 0xd83d) % 7]);
-  });
-});
-
 describe('holidays', () => {
   const table: Record<string, string> = {
     2025: '01-01 신정|01-27 임시공휴일|01-28 설날 연휴|01-29 설날|01-30 설날 연휴|03-01 삼일절|03-03 대체공휴일|05-05 어린이날·부처님오신날|05-06 대체공휴일|06-03 대통령선거|06-06 현충일|08-15 광복절|10-03 개천절|10-05 추석 연휴|10-06 추석|10-07 추석 연휴|10-08 대체공휴일|10-09 한글날|12-25 성탄절',
@@ -209,28 +177,4 @@ describe('holidays', () => {
       expect(holidayName(key)).toBe('');
     },
   );
-});
-
-describe('texts that use the Seoul zone of the platform', () => {
-  it.each([
-    [0, '2025-03-01T14:37:55+09:00', '2025-03-01T14:30'],
-    [1, '2025-03-01T14:37:55+09:00', '2025-03-02T14:30'],
-    [0, '2025-03-01T23:59:59+09:00', '2025-03-01T23:50'],
-    [-1, '2025-01-01T00:05:00+09:00', '2024-12-31T00:00'],
-  ])('kstLocalInput(%i) at %s is %s', (n, now, value) => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date(now));
-    expect(kstLocalInput(n)).toBe(value);
-  });
-
-  it.each([
-    ['2026-01-04T06:00:00Z', '1. 4. (일) 오후 03:00'],
-    ['2026-01-04T00:00:00+09:00', '1. 4. (일) 오전 12:00'],
-    ['2026-03-05T11:59:00+09:00', '3. 5. (목) 오전 11:59'],
-    ['2026-03-05T12:00:00+09:00', '3. 5. (목) 오후 12:00'],
-    ['', ''],
-    ['not a time', ''],
-  ])('formatTaskTime(%j) is %j', (iso, text) => {
-    expect(formatTaskTime(iso)).toBe(text);
-  });
 });

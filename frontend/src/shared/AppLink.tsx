@@ -3,7 +3,7 @@
 // the app after the outside-link check.
 import { type AnchorHTMLAttributes, type MouseEvent, type ReactNode, useState } from 'react';
 import { Link } from 'react-router';
-import { safeReturnPath } from '../platform/paths';
+import { safeReturnPath } from '../../../contract/paths';
 import { currentPlatform } from '../platform/platform';
 
 export type AppLinkProps = Omit<AnchorHTMLAttributes<HTMLAnchorElement>, 'href' | 'download'> & {

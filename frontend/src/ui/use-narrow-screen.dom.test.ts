@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useNarrowScreen } from './kst';
+import { useNarrowScreen } from './use-narrow-screen';
 
 afterEach(() => {
   vi.unstubAllGlobals();
