@@ -48,7 +48,8 @@ export default defineConfig({
   base: '/',
   plugins: [react(), serviceWorker()],
   build: {
-    outDir: fileURLToPath(new URL('../dist/ui', import.meta.url)),
+    // FENDWICK_UI_DIR lets parallel test runs build into folders of their own.
+    outDir: process.env.FENDWICK_UI_DIR || fileURLToPath(new URL('../dist/ui', import.meta.url)),
     emptyOutDir: true,
     sourcemap: true,
     target: 'es2022',

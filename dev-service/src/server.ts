@@ -39,7 +39,8 @@ export type DevService = {
   close(): Promise<void>;
 };
 
-export const DEFAULT_UI_DIR = fileURLToPath(new URL('../../dist/ui', import.meta.url));
+export const DEFAULT_UI_DIR =
+  process.env.FENDWICK_UI_DIR || fileURLToPath(new URL('../../dist/ui', import.meta.url));
 
 /** Identifies the caller: a bearer credential (the desktop host) or the web session cookie. */
 function caller(req: IncomingMessage, state: ServiceState) {
