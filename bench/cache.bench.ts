@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { bundleScript } from '../e2e/build-page';
 import { launchChromium } from '../e2e/chromium';
-import { median, ratioLine } from './stats';
+import { judge, median, ratioLine } from './stats';
 
 const ENTRIES = 80;
 const WRITES = 200;
@@ -153,10 +153,9 @@ async function main(): Promise<void> {
     console.log(ratioLine('burst + debounced save', median(result.totals), baseline, TIME_TARGET));
     console.log(ratioLine('debounced save alone', median(result.saves), baseline));
     const most = Math.max(...result.writeCounts);
-    const verdict = most <= 1 ? 'met' : 'NOT met';
     console.log(
-      `storage writes per burst (one debounce window): ${most} at most over ${ROUNDS} rounds ` +
-        `(target 1: ${verdict})`,
+      `storage writes per burst (one debounce window): ${most} at most over ${ROUNDS} rounds` +
+        judge('storage writes per burst', most, 1),
     );
   } finally {
     await browser.close();

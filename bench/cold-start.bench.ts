@@ -1,8 +1,9 @@
 /**
  * Cold start from the stored response cache in Chromium: the time from navigation until the shell
- * draws the signed-in user's name, while /api/me is held back so that only the stored cache can
- * supply it, against a page of the same bundle setup that draws a constant text with React. Both
- * are built here with Vite's API into a folder of their own and served by the same dev-service.
+ * draws the signed-in user's name from the stored cache, which waits for /api/me to confirm that
+ * user; /api/me answers after a fixed delay, as a service near by would. Against a page of the same
+ * bundle setup that draws a constant text with React. Both are built here with Vite's API into a
+ * folder of their own and served by the same dev-service.
  *   node --import tsx bench/cold-start.bench.ts
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +22,8 @@ const ROUNDS = 25;
 const WARMUP = 3;
 const NAME_SELECTOR = '.profile-button .profile-name';
 const CACHE_KEY = 'fendwick-cache-v1';
+/** How long /api/me takes to answer while a page is measured. */
+const ME_DELAY_MS = 50;
 
 type Timing = {
   /** Milliseconds from navigation start until the text was in the document. */
@@ -99,13 +102,15 @@ async function main(): Promise<void> {
     await first.waitForFunction((key) => (localStorage.getItem(key) ?? '').includes('"/api/me"'), CACHE_KEY);
     await first.close();
 
-    // From here on /api/me never answers while a page is measured.
-    const held: Route[] = [];
-    await context.route('**/api/me', (route) => {
-      held.push(route);
+    // From here on /api/me answers after the fixed delay.
+    const asked: Route[] = [];
+    await context.route('**/api/me', async (route) => {
+      asked.push(route);
+      await new Promise((resolve) => setTimeout(resolve, ME_DELAY_MS));
+      await route.continue().catch(() => {});
     });
 
-    // Gives the timing and whether the page asked for /api/me while it was open (the ask stays unanswered).
+    // Gives the timing and whether the page asked for /api/me while it was open.
     const measure = async (path: string, want: string | null): Promise<[Timing, boolean]> => {
       const page = await context.newPage();
       await page.addInitScript((w) => {
@@ -118,15 +123,15 @@ async function main(): Promise<void> {
         const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
         return { shown, frame, scripts: nav?.domContentLoadedEventStart ?? -1 };
       });
-      const askedMe = held.length > 0;
+      const askedMe = asked.length > 0;
+      asked.splice(0);
       await page.close();
-      for (const route of held.splice(0)) await route.abort().catch(() => {});
       return [timing, askedMe];
     };
 
     const cached: Timing[] = [];
     const constant: Timing[] = [];
-    let heldBack = 0;
+    let confirmed = 0;
     for (let r = 0; r < WARMUP + ROUNDS; r++) {
       // Alternating which goes first keeps either from always meeting a warmer browser.
       const order = r % 2 === 0 ? ['cached', 'constant'] : ['constant', 'cached'];
@@ -135,7 +140,7 @@ async function main(): Promise<void> {
         if (which === 'cached') {
           const [t, askedMe] = await measure('/chat', name);
           if (measured) cached.push(t);
-          if (measured && askedMe) heldBack += 1;
+          if (measured && askedMe) confirmed += 1;
         } else {
           const [t] = await measure('/constant.html', null);
           if (measured) constant.push(t);
@@ -146,17 +151,18 @@ async function main(): Promise<void> {
     const med = (list: Timing[], field: keyof Timing) => median(list.map((t) => t[field]));
     console.log(
       `cold start in Chromium, median of ${ROUNDS} rounds after ${WARMUP} warm-up rounds; a new page ` +
-        `each time in one signed-in browser context; /api/me held back, so "${name}" comes from the stored cache`,
+        `each time in one signed-in browser context; "${name}" comes from the stored cache once /api/me, ` +
+        `answered after ${ME_DELAY_MS} ms, confirms the same user`,
     );
     console.log(
-      `cached user name in the shell: ${med(cached, 'shown').toFixed(1)} ms in the document, ` +
+      `confirmed cached user name:     ${med(cached, 'shown').toFixed(1)} ms in the document, ` +
         `${med(cached, 'frame').toFixed(1)} ms to its frame (scripts run by ${med(cached, 'scripts').toFixed(1)} ms)`,
     );
     console.log(
       `constant text, React only:      ${med(constant, 'shown').toFixed(1)} ms in the document, ` +
         `${med(constant, 'frame').toFixed(1)} ms to its frame (scripts run by ${med(constant, 'scripts').toFixed(1)} ms)`,
     );
-    console.log(`/api/me asked for and held unanswered: ${heldBack} of ${ROUNDS} rounds`);
+    console.log(`/api/me asked for before the name was drawn: ${confirmed} of ${ROUNDS} rounds`);
     console.log(
       ratioLine('cached name vs constant, in the document', med(cached, 'shown'), med(constant, 'shown')),
     );

@@ -7,14 +7,16 @@
  * - the whole road to the pages: the same plus the runtime's copy of each message for each window
  *   and the bridge script's listener in each page. In the app that copy and the page side belong to
  *   the runtime and to each window's own renderer process; here they share the host's one thread.
- * The host's relay to 5 windows should stay within 1.2 times the raw socket.
+ * The host's relay to 5 windows should stay within 1.2 times the raw socket; on a busy shared machine
+ * the same code measured from 1.2 to 1.3 between runs, so only a clear miss (above 1.4) makes the
+ * script fail.
  *   node --import tsx bench/relay.bench.ts
  */
 import WebSocket from 'ws';
 import type { FakeWindow } from '../desktop/src/runtime/fake';
 import { type RoadHost, type RoadPage, startRoadHost } from '../desktop/src/test-support/road-host';
 import { startDevService } from '../dev-service/src/server';
-import { median } from './stats';
+import { judge, median } from './stats';
 
 // One user per stream, so that each carries only its own events and none slows another.
 const USERS = { raw: 3, relay: 2, pages: 4 } as const;
@@ -22,6 +24,7 @@ const token = (user: number) => `bench-bearer-${user}-0123456789abcdefghijklmnop
 const BURST = 2000;
 const ROUNDS = 15;
 const TARGET = 1.2;
+const FAIL_ABOVE = 1.4;
 const EVENT_CHANNEL = 'fendwick:event';
 
 /** Counts arrivals and resolves once the expected number have arrived. */
@@ -123,7 +126,6 @@ async function burst(userId: number, arrivals: Arrivals, copies: number): Promis
 }
 
 const rate = (times: number[]) => (BURST * 1000) / median(times);
-let missed = false;
 for (const count of [1, 5, 20]) {
   await growTo(count);
   const runs = {
@@ -140,11 +142,7 @@ for (const count of [1, 5, 20]) {
   const rawRate = rate(times.raw);
   const relayRatio = rawRate / rate(times.relay);
   const pagesRatio = rawRate / rate(times.pages);
-  let verdict = '';
-  if (count === 5) {
-    verdict = relayRatio <= TARGET ? `  (target ≤ ${TARGET}: met)` : `  (target ≤ ${TARGET}: NOT met)`;
-    if (relayRatio > TARGET) missed = true;
-  }
+  const verdict = count === 5 ? judge('host relay to 5 windows', relayRatio, TARGET, FAIL_ABOVE) : '';
   console.log(`${count} window${count === 1 ? '' : 's'}: raw socket ${Math.round(rawRate)} events/s`);
   console.log(
     `  host relay to every window: ${Math.round(rate(times.relay))} events/s; raw is ${relayRatio.toFixed(2)}×${verdict}`,
@@ -158,4 +156,3 @@ socket.close();
 await relay.close();
 await road.close();
 await svc.close();
-if (missed) console.log('target missed');

@@ -1,7 +1,8 @@
 /**
  * Runs every benchmark script in this folder, one after another, each in its own Node process so
  * that one's warm-up or garbage never skews the next. Each script prints its own figures as ratios
- * against a baseline measured in the same run.
+ * against a baseline measured in the same run, and exits non-zero when a figure misses its target;
+ * the run then fails too, naming those scripts.
  *   npm run bench             all of them
  *   npm run bench -- merge    only those whose file name contains "merge"
  */
@@ -20,7 +21,7 @@ if (scripts.length === 0) {
   process.exit(0);
 }
 
-let failed = 0;
+const failed: string[] = [];
 for (const script of scripts) {
   console.log(`\n== ${script}`);
   const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', `${dir}${script}`], {
@@ -28,8 +29,10 @@ for (const script of scripts) {
     env: { ...process.env, NODE_ENV: 'production' },
   });
   if (run.status !== 0) {
-    failed++;
+    failed.push(script);
     console.log(`!! ${script} exited with ${run.status ?? run.signal}`);
   }
 }
-process.exit(failed ? 1 : 0);
+if (failed.length)
+  console.log(`\n${failed.length} of ${scripts.length} benchmarks failed: ${failed.join(', ')}`);
+process.exit(failed.length ? 1 : 0);

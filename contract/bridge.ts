@@ -3,6 +3,8 @@
 // cannot exist on one side only. Records that cross the bridge are defined here once; the client's
 // platform types re-export them. Imported by the host too: no DOM or Node imports here.
 
+import type { RealtimeEvent } from './events';
+
 // ---- Records ------------------------------------------------------------------------------------
 
 /** One JSON API call as every transport takes it. */
@@ -58,14 +60,7 @@ export type PhotoWindowPayload = {
 
 export type ConnectionState = 'connected' | 'disconnected' | 'expired';
 
-/** One server event, relayed unchanged; `event_id` is unique per event and drops repeats. */
-export type RealtimeEvent = {
-  event_id: string;
-  type: string;
-  /** The conversation or object concerned. */
-  object_id?: string;
-  payload?: Record<string, unknown>;
-};
+export type { RealtimeEvent } from './events';
 
 /** Upload progress by file handle, or a multi-file save under the handle "save-many". */
 export type ProgressMessage = {
@@ -102,6 +97,17 @@ export type UpdateStatus = {
 /** What `preview` answers: the page shows `url` ("app://preview/" + id) and releases `id`. */
 export type PreviewTicket = { id: string; url: string };
 
+/**
+ * A file the page was handed (a drop or a paste), as far as the bridge script reads it: the
+ * browser's `File` fits it, and the host never sees one.
+ */
+export type DroppedFile = {
+  readonly name: string;
+  readonly size: number;
+  readonly type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+};
+
 /** A pasted picture without a local path, as it travels to the host. */
 export type PastedImage = { mime: string; bytes: Uint8Array };
 
@@ -124,7 +130,7 @@ export interface VantrelDesktop {
   request(input: RequestInput): Promise<RequestReply>;
   login(target: LoginTarget): Promise<void>;
   logout(all: boolean): Promise<void>;
-  registerDroppedFiles(files: readonly File[]): Promise<FileRef[]>;
+  registerDroppedFiles(files: readonly DroppedFile[]): Promise<FileRef[]>;
   releaseFiles(handles: string[]): Promise<void>;
   chooseFiles(choice: FileChoice): Promise<FileRef[]>;
   upload(input: UploadInput): Promise<RequestReply>;

@@ -10,11 +10,33 @@ export const AUTH_ACTIONS: ReadonlySet<string> = new Set(['/auth/logout', '/auth
 
 const MAX_LOCAL_PATH = 8192;
 
+/** What these rules read of a parsed address. */
+export type ParsedUrl = {
+  readonly href: string;
+  readonly origin: string;
+  readonly protocol: string;
+  readonly username: string;
+  readonly password: string;
+  readonly host: string;
+  readonly hostname: string;
+  readonly port: string;
+  readonly pathname: string;
+  readonly search: string;
+};
+
+// The contract is type-checked without the DOM or Node libraries, whose `URL` it would otherwise
+// name; every program that runs it (a page, the host, dev-service) has the standard parser.
+const Url = (globalThis as unknown as { URL: new (input: string, base?: string) => ParsedUrl }).URL;
+
 // Control characters, space, DEL, backslash and "#": none may appear anywhere in a local path.
 const FORBIDDEN_LOCAL = /[\u0000-\u0020\u007f\\#]/;
 
-// Sections of the shell that a sign-in return or a link may lead back to.
-const RETURN_SECTIONS = [
+/**
+ * The shell's sections that a sign-in return or an in-app link may lead to: the first segment of
+ * the route table's paths, kept here so that the host and the lower layers of the client can
+ * check a path without the shell (the shell's tests hold the two lists together).
+ */
+export const ROUTE_SECTIONS: readonly string[] = [
   'chat',
   'ai',
   'mail',
@@ -45,16 +67,16 @@ function invalidLocal(): never {
  * unchanged: anything the parser would encode, decode or fold (escapes, dot segments, letters
  * outside ASCII) could reach a different resource than the text shows, so it is refused.
  */
-export function localPath(value: unknown): URL {
+export function localPath(value: unknown): ParsedUrl {
   if (typeof value !== 'string' || value.length > MAX_LOCAL_PATH) invalidLocal();
   if (!value.startsWith('/') || value.startsWith('//') || FORBIDDEN_LOCAL.test(value)) invalidLocal();
   const query = value.indexOf('?');
   const pathPart = query === -1 ? value : value.slice(0, query);
   if (pathPart.includes('%') || pathPart.includes('//')) invalidLocal();
   if (pathPart.split('/').some((segment) => segment === '.' || segment === '..')) invalidLocal();
-  let url: URL;
+  let url: ParsedUrl;
   try {
-    url = new URL(value, ORIGIN);
+    url = new Url(value, ORIGIN);
   } catch {
     invalidLocal();
   }
@@ -73,14 +95,14 @@ export function validateApiPath(value: unknown): string {
 
 /** Where a sign-in or a link may send the shell; anything doubtful lands on the chat screen. */
 export function safeReturnPath(value: unknown): string {
-  let url: URL;
+  let url: ParsedUrl;
   try {
     url = localPath(value);
   } catch {
     return FALLBACK_RETURN;
   }
   const path = url.pathname;
-  const kept = RETURN_SECTIONS.some((section) => path === `/${section}` || path.startsWith(`/${section}/`));
+  const kept = ROUTE_SECTIONS.some((section) => path === `/${section}` || path.startsWith(`/${section}/`));
   return kept ? (value as string) : FALLBACK_RETURN;
 }
 
@@ -91,7 +113,7 @@ const FORBIDDEN_EXTERNAL = /[\u0000-\u0020\u007f]/;
 /** A web link that may be opened outside the app, in the parser's normalised form. */
 export function externalUrl(value: string): string {
   if (typeof value !== 'string') throw new Error('Invalid external URL');
-  const url = new URL(value);
+  const url = new Url(value);
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error('Invalid external URL');
   if (url.username !== '' || url.password !== '') throw new Error('Invalid external URL');
   if (FORBIDDEN_EXTERNAL.test(value)) throw new Error('Invalid external URL');

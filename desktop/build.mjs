@@ -25,14 +25,20 @@ const entries = [
   { from: join(here, 'src', 'preload.ts'), to: 'preload.cjs', needs: [join(here, 'src', 'pageBridge.ts')] },
 ];
 
+// A host without its main script or preload is no app at all, so a missing source fails the build
+// before anything is written, rather than leaving a folder that cannot start.
+const missing = [];
+for (const entry of entries) {
+  for (const p of [entry.from, ...entry.needs])
+    if (!(await exists(p))) missing.push(p.slice(root.length + 1));
+}
+if (missing.length > 0) {
+  console.error(`desktop build failed: missing ${missing.join(', ')}`);
+  process.exit(1);
+}
+
 await mkdir(out, { recursive: true });
 for (const entry of entries) {
-  const missing = [];
-  for (const p of [entry.from, ...entry.needs]) if (!(await exists(p))) missing.push(p);
-  if (missing.length > 0) {
-    console.warn(`skipped ${entry.to}: missing ${missing.map((p) => p.slice(root.length + 1)).join(', ')}`);
-    continue;
-  }
   await build({
     entryPoints: [entry.from],
     outfile: join(out, entry.to),

@@ -225,17 +225,21 @@ describe('the application shell in Chromium', () => {
       await page.waitForURL((u) => u.pathname === '/settings');
     }
 
-    // A reload draws the cached user while /api/me is still on its way. The cache reaches device
-    // storage a moment after the page's last write, so the test waits for it first.
+    // A reload draws nothing of the cached user while /api/me is still on its way, and the cached
+    // shell once it confirms the same user. The cache reaches device storage a moment after the
+    // page's last write, so the test waits for it first.
     await expect.poll(() => storedCacheUid(page)).toBe('1');
     let release: (() => void) | undefined;
     me.gate = new Promise<void>((resolve) => {
       release = resolve;
     });
     await page.reload({ waitUntil: 'commit' });
+    await page.locator('.loading-screen').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.locator('.profile-name').count()).toBe(0);
+    release?.();
     await page.locator('.profile-name').waitFor();
     expect(await profileName(page)).toBe(ME_NAME);
-    release?.();
     await expect.poll(() => sockets.filter((u) => u.endsWith('/ws/events')).length).toBeGreaterThan(0);
     await expect.poll(() => h.service.hub.openSockets(1)).toBe(1);
 
@@ -260,14 +264,27 @@ describe('the application shell in Chromium', () => {
       await context.close();
     });
 
-    it('keeps the cached user on a failure other than 401 and shows no error', async () => {
+    it('keeps the cached user on a server failure and shows no error', async () => {
       await cacheSaved('1');
-      me.reply = (ctx) => fail(ctx.res, 404, 'not_found', '없음');
+      me.reply = (ctx) => fail(ctx.res, 500, 'server_error', '서버 오류');
       await page.reload();
-      await page.locator('.profile-name').waitFor();
+      // The start gives up on /api/me after the road's few retries.
+      await page.locator('.profile-name').waitFor({ timeout: 20_000 });
       await page.waitForTimeout(300);
       expect(await profileName(page)).toBe(ME_NAME);
       expect(await page.locator('.global-error').count()).toBe(0);
+    });
+
+    it('draws nothing of the cached user when the service answers with a refusal other than 401', async () => {
+      await cacheSaved('1');
+      me.reply = (ctx) => fail(ctx.res, 404, 'not_found', '없음');
+      await page.reload();
+      await page.locator('.login-simple').waitFor();
+      expect(await page.locator('.global-error').textContent()).toContain('없음');
+      expect(await page.locator('.profile-name').count()).toBe(0);
+      me.reply = null;
+      await page.reload();
+      await page.locator('.profile-name').waitFor();
     });
 
     it('wipes the cache and reloads once when the service names another user', async () => {
@@ -411,9 +428,19 @@ describe('the application shell in Chromium', () => {
     await page.evaluate(() => {
       const backdrop = document.createElement('div');
       backdrop.className = 'dialog-backdrop';
-      backdrop.innerHTML =
-        '<div class="dialog"><div id="list" style="overflow-y:auto;height:100px">' +
-        '<div style="height:600px">목록</div></div></div>';
+      // Styles are set through the object model: the page's policy refuses style attributes in markup.
+      const dialog = document.createElement('div');
+      dialog.className = 'dialog';
+      const list = document.createElement('div');
+      list.id = 'list';
+      list.style.overflowY = 'auto';
+      list.style.height = '100px';
+      const content = document.createElement('div');
+      content.style.height = '600px';
+      content.textContent = '목록';
+      list.append(content);
+      dialog.append(list);
+      backdrop.append(dialog);
       document.body.append(backdrop);
       const seen: boolean[] = [];
       (window as unknown as { __prevented: boolean[] }).__prevented = seen;

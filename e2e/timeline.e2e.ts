@@ -320,6 +320,40 @@ describe('the room timeline in Chromium', () => {
       .toBeLessThanOrEqual(4);
   });
 
+  it('keeps the row the reader looked at in place while older messages come in above it, until the start', async () => {
+    const r = filledRoom('e2e-older', 120);
+    const page = await open(r.id, '&live=0');
+    await expect.poll(async () => (await geometry(page)).distance).toBeLessThanOrEqual(2);
+    const older = page.locator('.older-button');
+    const rowTop = (id: string) =>
+      page.evaluate((messageId) => {
+        const area = document.querySelector('.message-scroll')!.getBoundingClientRect();
+        return (
+          document.querySelector(`[data-message-id="${messageId}"]`)!.getBoundingClientRect().top - area.top
+        );
+      }, id);
+    for (let round = 0; round < 2; round++) {
+      await page.hover('.message-scroll');
+      await page.mouse.wheel(0, -100_000);
+      await expect.poll(async () => (await geometry(page)).scrollTop, SCROLLED).toBe(0);
+      const first = await page.$eval(
+        '.message-scroll [data-seq]',
+        (el) => (el as HTMLElement).dataset.messageId!,
+      );
+      const before = await rowTop(first);
+      const rows = await page.locator('.message-scroll [data-seq]').count();
+      await older.click();
+      await expect.poll(() => page.locator('.message-scroll [data-seq]').count()).toBeGreaterThan(rows);
+      await page.waitForTimeout(200);
+      expect(Math.abs((await rowTop(first)) - before)).toBeLessThanOrEqual(2);
+    }
+    // The whole room is loaded now: the button is no longer offered.
+    expect(await page.$eval('.message-scroll [data-seq]', (el) => (el as HTMLElement).dataset.seq)).toBe(
+      String(r.messages[0]!.seq),
+    );
+    await expect.poll(() => older.count()).toBe(0);
+  });
+
   type MenuCall = { id: string; x: number; y: number; rowLeft: number; rowTop: number };
   const menus = (page: Page) =>
     page.evaluate(() => (window as unknown as { timelineProbe: { menus: MenuCall[] } }).timelineProbe.menus);

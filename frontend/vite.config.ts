@@ -43,10 +43,22 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * The development server injects inline scripts and style elements (hot reload), which the page's
+ * content-security policy forbids; it serves the page without the policy. Builds keep it.
+ */
+function policyOffInDevelopment(): Plugin {
+  return {
+    name: 'fendwick-policy-off-in-development',
+    apply: 'serve',
+    transformIndexHtml: (html) => html.replace(/<meta\s+http-equiv="Content-Security-Policy"[^>]*>\s*/i, ''),
+  };
+}
+
 export default defineConfig({
   root,
   base: '/',
-  plugins: [react(), serviceWorker()],
+  plugins: [react(), serviceWorker(), policyOffInDevelopment()],
   build: {
     // FENDWICK_UI_DIR lets parallel test runs build into folders of their own.
     outDir: process.env.FENDWICK_UI_DIR || fileURLToPath(new URL('../dist/ui', import.meta.url)),

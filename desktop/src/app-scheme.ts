@@ -8,6 +8,8 @@ import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 
 export const APP_ORIGIN = 'app://fendwick';
+/** The app's start page; app windows may go anywhere under it and nowhere else. */
+export const APP_URL = `${APP_ORIGIN}/`;
 /** Calls connect to this host, and pages may connect nowhere else. */
 export const MEDIA_HOST = 'media.vantrel.co.kr';
 

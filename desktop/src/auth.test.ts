@@ -10,6 +10,7 @@ import { AuthBroker, browserLogin, proofKey } from './auth';
 import { type HostContext, runHost } from './main';
 import { submitPassword } from './password-login';
 import { FakeRuntime, type FakeWindow } from './runtime/fake';
+import { nodeFetch } from './runtime/node';
 import type { NetPort } from './runtime/types';
 import { type CredentialStore, secureStore } from './storage';
 import { type Loopback, ManualClock, type SeenRequest, serve, settle } from './test-support/loopback';
@@ -208,7 +209,8 @@ describe('the password road against the service', () => {
 
 describe('the return-link road against the service', () => {
   /** What the system browser does with the authorize page: the form, then the app's link. */
-  const browse = (authorizeUrl: string) => submitPassword(svc.url, authorizeUrl, USER, password());
+  const browse = (authorizeUrl: string) =>
+    submitPassword(svc.url, authorizeUrl, USER, password(), { fetch: nodeFetch });
 
   it('completes with the right link after a wrong one, once only', async () => {
     const auth = broker();
@@ -288,7 +290,7 @@ describe('the service answers as the host checks them', () => {
   afterEach(() => scripted.close());
 
   const scriptedBroker = (s: CredentialStore = store) =>
-    new AuthBroker(scripted.origin, 'macos', s, { clock });
+    new AuthBroker(scripted.origin, 'macos', s, { fetch: nodeFetch, clock });
 
   it('sends the proof key: a 64-character verifier whose digest is the challenge it started with', async () => {
     const auth = scriptedBroker();
@@ -385,7 +387,7 @@ describe('the service answers as the host checks them', () => {
     start = () => ({ status: 201, body: started.body });
     await scripted.close();
     scripted = await serve(() => undefined);
-    const auth = new AuthBroker(scripted.origin, 'windows', store, { clock });
+    const auth = new AuthBroker(scripted.origin, 'windows', store, { fetch: nodeFetch, clock });
     const begun = auth.begin({ next: '/chat', stepUp: false });
     const outcome = begun.then(
       () => 'done',
@@ -460,6 +462,7 @@ describe('native sign-in in the host on the fake runtime', () => {
       await ctx.auth.begin({ next: '/tasks', stepUp: false }),
       USER,
       password(),
+      { fetch: nodeFetch },
     );
     rt.fireOpenUrl(link);
     await expect.poll(() => session(main)).toEqual([{ type: 'login-complete', next: '/tasks' }]);
@@ -476,7 +479,7 @@ describe('native sign-in in the host on the fake runtime', () => {
     ).toBeUndefined();
     const authorize = rt.opened.at(-1)!;
     expect(authorize.startsWith(`${svc.url}/auth/native/authorize`)).toBe(true);
-    rt.fireOpenUrl(await submitPassword(svc.url, authorize, USER, password()));
+    rt.fireOpenUrl(await submitPassword(svc.url, authorize, USER, password(), { fetch: nodeFetch }));
     await expect.poll(() => session(main)).toEqual([{ type: 'login-complete', next: '/calendar' }]);
   });
 

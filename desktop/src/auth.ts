@@ -6,6 +6,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import { safeReturnPath } from '../../contract/paths';
+import { isRecord } from '../../contract/values';
 import { readJson } from './http';
 import { SIGN_IN_TIMEOUT_MS, type SignInNet, submitPassword } from './password-login';
 import { acceptAuthReturn } from './policy';
@@ -32,10 +33,6 @@ const MAX_PASSWORD = 4096;
 
 type Transaction = { id: string; verifier: string; expires: number };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A verifier of 48 random bytes and its SHA-256 challenge, both base64url without padding. */
 export function proofKey(): { verifier: string; challenge: string } {
   const verifier = randomBytes(48).toString('base64url');
@@ -52,9 +49,9 @@ export class AuthBroker {
     readonly origin: string,
     readonly platform: AuthPlatform,
     readonly store: CredentialStore,
-    net: SignInNet = {},
+    net: SignInNet,
   ) {
-    this.fetch = net.fetch ?? ((url, init) => fetch(url, init));
+    this.fetch = net.fetch;
     this.clock = net.clock ?? systemClock;
   }
 

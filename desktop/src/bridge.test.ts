@@ -137,6 +137,9 @@ describe('the gate', () => {
     ['request with a lower-case method', 'request', { path: '/api/me', method: 'get' }],
     ['request with an unknown key', 'request', { path: '/api/me', method: 'GET', headers: {} }],
     ['request outside /api/', 'request', { path: '/auth/login', method: 'POST' }],
+    ['request for the event socket ticket', 'request', { path: '/api/native/ws-ticket', method: 'POST' }],
+    ['request for the sign-out everywhere', 'request', { path: '/auth/logout-all', method: 'POST' }],
+    ['request for the sign-out', 'request', { path: '/auth/logout?x=1', method: 'POST' }],
     [
       'request with a JSON text of 1,048,577 characters',
       'request',
@@ -158,15 +161,11 @@ describe('the gate', () => {
     expect(t.rt.openAtLogin).toBe(false);
   });
 
-  it('passes the largest JSON body and the sign-out actions on to the API client', async () => {
+  it('passes the largest JSON body on to the API client', async () => {
     const t = setup();
     const big = { path: '/api/x', method: 'POST', json: 'x'.repeat(1_048_574) };
     await expect(t.call('request', t.main, big)).resolves.toEqual({ status: 200, body: {} });
-    await t.call('request', t.main, { path: '/auth/logout?x=1', method: 'POST' });
-    expect(t.http.request.mock.calls.map(([input]) => (input as { path: string }).path)).toEqual([
-      '/api/x',
-      '/auth/logout?x=1',
-    ]);
+    expect(t.http.request.mock.calls.map(([input]) => (input as { path: string }).path)).toEqual(['/api/x']);
   });
 
   const work: WorkName[] = [

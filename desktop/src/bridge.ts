@@ -16,8 +16,10 @@ import {
   type RequestReply,
   type UpdateStatus,
 } from '../../contract/bridge';
+import { checkArgument, type HandlerArgs } from '../../contract/bridge-args';
 import { externalUrl, safeReturnPath } from '../../contract/paths';
-import { authenticateIpcSender, jsonRequest } from './policy';
+import { isRecord, issueSummary } from '../../contract/values';
+import { authenticateIpcSender, pageRequest } from './policy';
 import type { HostRuntime, HostWindow } from './runtime/types';
 import { SESSION_CHANGED, sessionReply } from './session-reply';
 import { offerInternalUpdate, type UpdateChannel, unconfiguredCheck } from './updates';
@@ -42,11 +44,20 @@ const WORKSPACE_LINK = new RegExp(
   `^(?:/search(?:\\?room_id=${ID})?|/tasks|/files|/mail\\?mailbox=${ID}&message=${ID})$`,
 );
 
-/** A handler gets the page's argument unchecked, and the window whose page called. */
+/**
+ * A handler gets the page's argument as its channel's schema read it (its shape, not yet its
+ * meaning: paths and links are still the handler's to check), and the window whose page called.
+ */
 export type Handler<N extends HandlerName> = (
-  arg: unknown,
+  arg: HandlerArgs[N],
   window: HostWindow,
 ) => Promise<HandlerResults[N]> | HandlerResults[N];
+
+/** Where the gate notes a refused call; the line names the channel and the misfit, never a value. */
+export type GateLog = (line: string) => void;
+
+// The host's own log: the console of the main process.
+const hostLog: GateLog = (line) => console.warn(line);
 
 /** Handlers whose work lives in other modules (windows, files, downloads, previews, browser sign-in). */
 export const WORK_NAMES = [
@@ -105,7 +116,7 @@ export interface BridgeDeps {
 export type Gate = <N extends HandlerName>(name: N, handler: Handler<N>) => void;
 
 /** The gate over the runtime's message channels. */
-export function createGate(deps: Pick<BridgeDeps, 'rt' | 'epoch' | 'managed'>): Gate {
+export function createGate(deps: Pick<BridgeDeps, 'rt' | 'epoch' | 'managed'>, log: GateLog = hostLog): Gate {
   return (name, handler) => {
     deps.rt.ipc.handle(channelOf(name), async (call, arg) => {
       authenticateIpcSender(call);
@@ -113,9 +124,14 @@ export function createGate(deps: Pick<BridgeDeps, 'rt' | 'epoch' | 'managed'>): 
       if (!window || window.isDestroyed() || !deps.managed().includes(window)) {
         throw new Error('Unknown window');
       }
+      const checked = checkArgument(name, arg);
+      if (!checked.ok) {
+        log(`Refused a call on ${channelOf(name)}: ${issueSummary(checked)}`);
+        throw new Error(GENERIC_FAILURE);
+      }
       const started = deps.epoch();
       try {
-        const result = await handler(arg, window);
+        const result = await handler(checked.value, window);
         if (!SESSION_CALLS.has(name) && deps.epoch() !== started && !endedBy(name, result)) {
           throw new Error(SESSION_CHANGED);
         }
@@ -134,10 +150,6 @@ function endedBy(name: HandlerName, result: unknown): boolean {
 
 function unavailable(): never {
   throw new Error('Not available');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function lifecycle(window: HostWindow, message: LifecycleMessage): void {
@@ -187,7 +199,7 @@ export function registerBridge(deps: BridgeDeps): Gate {
   });
 
   handle('request', (arg) => {
-    const input = jsonRequest(arg);
+    const input = pageRequest(arg);
     return sessionReply(
       {
         epoch: () => deps.epoch(),

@@ -6,6 +6,7 @@
  * connection can neither report nor relay anything late.
  */
 import type { ConnectionState, RealtimeEvent, RequestInput, RequestReply } from '../../contract/bridge';
+import { parseRealtimeEvent } from '../../contract/events';
 import { systemClock } from './runtime/node';
 import type { ClockPort, HostSocket } from './runtime/types';
 
@@ -37,18 +38,6 @@ function ticketOf(body: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const ticket = (data as { ticket?: unknown }).ticket;
   return typeof ticket === 'string' && TICKET.test(ticket) ? ticket : null;
-}
-
-function parseEvent(text: string): RealtimeEvent | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const id = (value as { event_id?: unknown }).event_id;
-  return typeof id === 'string' && id !== '' ? (value as RealtimeEvent) : null;
 }
 
 export class RealtimeBroker {
@@ -117,7 +106,7 @@ export class RealtimeBroker {
     });
     socket.onMessage((text) => {
       if (generation !== this.generation) return;
-      const event = parseEvent(text);
+      const event = parseRealtimeEvent(text);
       if (event === null || this.seen.has(event.event_id)) return;
       this.seen.add(event.event_id);
       if (this.seen.size > SEEN_LIMIT) {

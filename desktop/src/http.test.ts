@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrokerHttp, MAX_RESPONSE_BYTES, REQUEST_TIMEOUT_MS, readJson } from './http';
 import { OriginRoute } from './route';
+import { nodeFetch } from './runtime/node';
 import {
   closedOrigin,
   type Handler,
@@ -36,7 +37,7 @@ function client(
   clock = new ManualClock(),
   credential: () => Promise<string | null> = async () => TOKEN,
 ) {
-  return new BrokerHttp(source, credential, { clock });
+  return new BrokerHttp(source, credential, { fetch: nodeFetch, clock });
 }
 
 describe('BrokerHttp on a fixed origin', () => {
@@ -383,6 +384,8 @@ describe('readJson', () => {
     ['204 without a body', raw(204), { status: 204, body: {} }],
     ['200 with an empty body', raw(200, ''), { status: 200, body: {} }],
     ['a body that is not JSON', raw(502, '<html>Bad gateway</html>'), { status: 502, body: {} }],
+    // A sign-in page of a Wi-Fi or a proxy answering for the service: no envelope, not an empty one.
+    ['a success that is not JSON', raw(200, '<html>Wi-Fi login</html>'), { status: 200, body: null }],
     ['a JSON null', raw(200, 'null'), { status: 200, body: null }],
     ['Korean text in UTF-8', raw(200, Buffer.from('{"m":"한글"}')), { status: 200, body: { m: '한글' } }],
     [

@@ -7,17 +7,19 @@ import { validateApiPath } from '../../contract/paths';
 import { jsonRequest } from './policy';
 import { type Clock, notDelivered, type OriginRoute, officeDenied, timeoutSignal } from './route';
 import { systemClock } from './runtime/node';
-import type { NetPort } from './runtime/types';
+import type { FetchInit, NetPort } from './runtime/types';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const MAX_RESPONSE_BYTES = 8 * 1024 * 1024;
 
+type Body = NonNullable<FetchInit['body']>;
+
 /** A body, or a function that builds the body afresh for each attempt (for bodies read once). */
-export type RawBody = BodyInit | null | (() => BodyInit | null | Promise<BodyInit | null>);
+export type RawBody = Body | null | (() => Body | null | Promise<Body | null>);
 
 export interface RawOptions {
   method?: string;
-  headers?: HeadersInit;
+  headers?: FetchInit['headers'];
   body?: RawBody;
   /** The caller's deadline; it then covers both attempts. Without one each attempt gets 30 s. */
   signal?: AbortSignal;
@@ -29,7 +31,8 @@ export type Credential = () => Promise<string | null>;
 export type { RequestReply };
 
 export interface BrokerHttpDeps {
-  fetch?: NetPort['fetch'];
+  /** The runtime's network, always given: a host module never picks a network of its own. */
+  fetch: NetPort['fetch'];
   clock?: Clock;
 }
 
@@ -60,9 +63,9 @@ export class BrokerHttp {
   constructor(
     readonly source: string | OriginRoute,
     private readonly credential: Credential,
-    deps: BrokerHttpDeps = {},
+    deps: BrokerHttpDeps,
   ) {
-    this.fetch = deps.fetch ?? ((url, init) => fetch(url, init));
+    this.fetch = deps.fetch;
     this.clock = deps.clock ?? systemClock;
   }
 
@@ -124,7 +127,7 @@ export class BrokerHttp {
   private async attempt(path: string, origin: string, headers: Headers, options: RawOptions): Promise<Sent> {
     const timeout = options.signal ? null : timeoutSignal(this.clock, REQUEST_TIMEOUT_MS);
     const body = typeof options.body === 'function' ? await options.body() : options.body;
-    const init: RequestInit & { duplex?: 'half' } = {
+    const init: FetchInit = {
       method: options.method ?? 'GET',
       headers,
       body: body ?? null,
@@ -166,7 +169,10 @@ export async function readJson(response: Response): Promise<RequestReply> {
   try {
     body = JSON.parse(utf8.decode(chunks.length === 1 ? (chunks[0] as Uint8Array) : Buffer.concat(chunks)));
   } catch {
-    body = {};
+    // A success that is not JSON is someone else's page (a proxy's or a Wi-Fi sign-in): the page's
+    // road must see it as no envelope at all, not as an empty one.
+    const ok = response.status >= 200 && response.status < 300;
+    body = ok && chunks.length > 0 ? null : {};
   }
   return { status: response.status, body };
 }

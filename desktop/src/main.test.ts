@@ -389,6 +389,7 @@ describe('permissions', () => {
   it.each([
     ['media from the main frame', {}, true],
     ['clipboard writing', { permission: 'clipboard-sanitized-write' }, true],
+    ['screen capture', { permission: 'display-capture' }, true],
     ['origin without the slash', { origin: 'app://fendwick' }, true],
     ['another permission', { permission: 'geolocation' }, false],
     ['a sub-frame', { isMainFrame: false }, false],
@@ -411,6 +412,23 @@ describe('permissions', () => {
     const q = {
       contentsId: main.contentsId,
       permission: 'media',
+      url: 'app://fendwick/chat',
+      isMainFrame: true,
+    };
+    expect(await rt.permissionRequest?.({ ...q, ...change })).toBe(granted);
+  });
+
+  // Screen capture asks as "display-capture"; refused, the source box would never be shown.
+  it.each([
+    ['an app page', {}, true],
+    ['a sub-frame', { isMainFrame: false }, false],
+    ['a foreign url', { url: 'https://fendwick.vantrel.co.kr/' }, false],
+    ['an unmanaged window', { contentsId: null }, false],
+  ])('a screen-capture request from %s', async (_name, change, granted) => {
+    const { rt, main } = await start();
+    const q = {
+      contentsId: main.contentsId,
+      permission: 'display-capture',
       url: 'app://fendwick/chat',
       isMainFrame: true,
     };

@@ -1,32 +1,33 @@
 /**
  * The composition root of the desktop host. `runHost` runs once per process over a runtime: it makes
- * sure one instance runs, builds every host service in a fixed order, opens the main window and keeps
- * the session epoch, which every sign-in and local sign-out advances so that a result begun under an
- * older session can be refused.
+ * sure one instance runs, builds every host service in a fixed order, opens the main window and
+ * wires the session (its epoch and resets, `session.ts`), the app windows (`windows.ts` and the
+ * window modules) and the pages' event and busy clients (`clients.ts`) together.
  */
 import { randomUUID } from 'node:crypto';
 import { appendFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { CHANNEL_PREFIX, HOST_CHANNELS, type LifecycleMessage } from '../../contract/bridge';
-import { externalUrl, safeReturnPath } from '../../contract/paths';
-import { APP_ORIGIN, appProtocolHandler } from './app-scheme';
+import { safeReturnPath } from '../../contract/paths';
+import { APP_URL, appProtocolHandler } from './app-scheme';
 import { AuthBroker, browserLogin } from './auth';
 import { type Realtime, registerBridge, registerUpdateHandlers, type WorkHandlers } from './bridge';
 import { BusyState } from './busy';
+import { BusyClients, EventClients } from './clients';
 import { type ComposeWindows, composeWindows } from './compose-windows';
-import { attachContextMenu } from './context-menu';
 import { RealtimeBroker } from './events';
 import { SelectedFiles } from './files';
 import { BrokerHttp } from './http';
 import { Notifications } from './notifications';
+import { installPermissions } from './permissions';
 import { PHOTO_WINDOW_FILE, type PhotoWindow, photoWindow } from './photo-window';
 import { OFFICE_ORIGIN, ORIGIN, serviceOrigin } from './policy';
 import { PreviewTable } from './previews';
-import { type RoomWindows, roomWindows } from './room-windows';
+import { type RoomWindows, roomWindowFrame, roomWindows } from './room-windows';
 import { createProbe, OriginRoute, type Probe } from './route';
 import type { HostRuntime, HostWindow } from './runtime/types';
 import { SavedFiles } from './saved-files';
 import { removeScratch, resetScratch, scratchPath } from './scratch';
+import { HostSession } from './session';
 import { type CredentialStore, secureStore } from './storage';
 import {
   chooseUpdateChannel,
@@ -35,22 +36,29 @@ import {
   type UpdateChannel,
 } from './updates';
 import { WINDOW_STATE_FILE, WindowState } from './window-state';
-import { installWindowControls, revealWindow } from './windows';
+import {
+  APP_NAME,
+  AppWindows,
+  closeGuard,
+  createMainWindow,
+  installWindowControls,
+  navigationLock,
+  revealWindow,
+  sendLifecycle,
+} from './windows';
 
 export { serveAppProtocol } from './app-scheme';
+export { COMPOSE_CLOSE_QUESTION } from './compose-windows';
+export { installPermissions, SHARE_QUESTION } from './permissions';
+export { ROOM_CLOSE_QUESTION } from './room-windows';
+export { APP_URL };
 
 export const APP_ID = 'com.vantrel.fendwick';
-export const APP_URL = `${APP_ORIGIN}/`;
 export const RETURN_SCHEME = 'vantrel-fendwick://';
-export const TITLE = 'Vantrel Fendwick';
+export const TITLE = APP_NAME;
 export const STARTUP_LOG = 'startup-error.log';
 export const STARTUP_FAILED_TITLE = '펜드윅 시작 실패';
 export const STARTUP_FAILED_TEXT = '프로그램을 다시 실행해 주세요. 문제가 계속되면 관리자에게 문의해 주세요.';
-export const SHARE_QUESTION = '공유할 화면을 선택하세요.';
-export const ROOM_CLOSE_QUESTION = '진행 중인 작업이 있습니다. 대화창을 닫을까요?';
-export const COMPOSE_CLOSE_QUESTION = '메일을 보내는 중입니다. 창을 닫을까요?';
-const GRANTED_PERMISSIONS: ReadonlySet<string> = new Set(['media', 'clipboard-sanitized-write']);
-const MAX_SHARE_SOURCES = 12;
 
 export type { Realtime };
 export type RealtimeFactory = (
@@ -183,147 +191,7 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     const previews = new PreviewTable();
     rt.protocol.handle('app', appProtocolHandler({ uiDir: resolve(app.hostDir, 'ui'), previews }));
 
-    const makeWindow = (position?: { x: number; y: number }): HostWindow => {
-      const inset = app.os === 'darwin' ? { macInsetButtons: { x: 12, y: 8 } } : {};
-      const frame = { title: TITLE, backgroundColor: '#f7f8fa', bridge: true, scripts: true, ...inset };
-      if (!position) {
-        const area = rt.screen.primaryWorkArea();
-        const saved = windowState.savedMain({ width: 360, height: 480 }, rt.screen.workAreas());
-        const bounds = saved ?? {
-          width: Math.min(1280, area.width - 40),
-          height: Math.min(820, area.height - 40),
-        };
-        const w = rt.windows.create({ kind: 'main', bounds, minWidth: 360, minHeight: 480, ...frame });
-        windowState.trackMain(w);
-        return w;
-      }
-      const size = windowState.savedRoom({ width: 380, height: 560 }) ?? { width: 440, height: 720 };
-      const w = rt.windows.create({
-        kind: 'room',
-        bounds: { ...position, ...size },
-        minWidth: 380,
-        minHeight: 560,
-        startArg: '--vantrel-room-window',
-        ...frame,
-      });
-      windowState.trackRoom(w);
-      return w;
-    };
-    const main = makeWindow();
-
-    let quitting = false;
-    const busyClients = new Set<number>();
-    const eventClients = new Set<number>();
-    const busy = new BusyState();
-    let epoch = 0;
-
-    const syncBusy = () => busy.setUi(busyClients.size > 0);
-    const lifecycle = (w: HostWindow, message: LifecycleMessage) => {
-      if (!w.isDestroyed()) w.send(HOST_CHANNELS.lifecycle, message);
-    };
-    // The connection is made further down; windows can only leave once start-up has finished.
-    const leaveClients = (contentsId: number) => {
-      const wasClient = eventClients.delete(contentsId);
-      if (wasClient && eventClients.size === 0) realtime.stop();
-      busyClients.delete(contentsId);
-      syncBusy();
-    };
-
-    const openOutside = (url: string) => {
-      let href: string;
-      try {
-        href = externalUrl(url);
-      } catch {
-        return;
-      }
-      rt.shell.openExternal(href).catch(() => {});
-    };
-    const secureNavigation = (w: HostWindow) => {
-      w.onWindowOpen(openOutside);
-      w.onWillNavigate((url, e) => {
-        if (url.startsWith(APP_URL)) return;
-        e.preventDefault();
-        openOutside(url);
-      });
-      w.onWillAttachWebView((e) => e.preventDefault());
-      attachContextMenu(w, openOutside);
-    };
-
-    const askBeforeClosing = async (w: HostWindow, message: string, stay: string): Promise<boolean> => {
-      if (quitting || !busyClients.has(w.contentsId)) return true;
-      try {
-        const answer = await rt.dialogs.message(w, {
-          type: 'question',
-          message,
-          buttons: [stay, '닫기'],
-          defaultId: 0,
-          cancelId: 0,
-        });
-        return answer === 1;
-      } catch {
-        return false;
-      }
-    };
-
-    const rooms = roomWindows(
-      main,
-      (x, y) => {
-        const w = makeWindow({ x, y });
-        const id = w.contentsId;
-        secureNavigation(w);
-        w.on('focus', () => lifecycle(w, { type: 'resume' }));
-        w.on('closed', () => leaveClients(id));
-        return w;
-      },
-      (w) => askBeforeClosing(w, ROOM_CLOSE_QUESTION, '계속 사용'),
-    );
-    const photos = photoWindow(
-      main,
-      (bounds) => {
-        const { maximized, ...rect } = bounds;
-        const w = rt.windows.create({
-          kind: 'photo',
-          bounds: rect,
-          minWidth: 420,
-          minHeight: 360,
-          title: '사진 보기',
-          backgroundColor: '#111318',
-          startArg: '--vantrel-photo-window',
-          bridge: true,
-          scripts: true,
-        });
-        w.hideMenuBar();
-        secureNavigation(w);
-        if (maximized) w.maximize();
-        return w;
-      },
-      join(userData, PHOTO_WINDOW_FILE),
-    );
-    const compose = composeWindows(() => {
-      const w = rt.windows.create({
-        kind: 'compose',
-        minWidth: 520,
-        minHeight: 480,
-        title: '메일 쓰기',
-        backgroundColor: '#f7f8fa',
-        startArg: '--vantrel-compose-window',
-        bridge: true,
-        scripts: true,
-      });
-      const id = w.contentsId;
-      w.hideMenuBar();
-      secureNavigation(w);
-      w.onClose((e) => {
-        if (quitting || !busyClients.has(id)) return;
-        // The close waits for the answer; it is cancelled now and repeated on "닫기".
-        e.preventDefault();
-        void askBeforeClosing(w, COMPOSE_CLOSE_QUESTION, '계속 쓰기').then((yes) => {
-          if (yes && !w.isDestroyed()) w.destroy();
-        });
-      });
-      w.on('closed', () => leaveClients(id));
-      return w;
-    });
+    const main = createMainWindow({ rt, state: windowState });
 
     const store = secureStore(join(userData, 'session.secure'), rt.secureStorage);
     const auth = new AuthBroker(origin, app.os === 'win32' ? 'windows' : 'macos', store, {
@@ -352,85 +220,83 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
 
     main.on('focus', () => main.flash(false));
 
-    const managed = (): HostWindow[] =>
-      [main, ...rooms.all(), ...photos.all(), ...compose.all()].filter((w) => !w.isDestroyed());
-    const emit = (name: string, value: unknown) => {
-      const channel = `${CHANNEL_PREFIX}${name}`;
-      for (const w of managed()) {
-        try {
-          w.send(channel, value);
-        } catch {
-          // A window that went away while we sent gets nothing; nothing is queued for it.
-        }
-      }
-    };
-
-    const resetRooms = () => {
-      rooms.closeAll();
-      compose.closeAll();
-      photos.close();
-      eventClients.clear();
-      busyClients.clear();
-      busy.setUi(false);
-    };
-
-    const clearLocal = async (): Promise<void> => {
-      epoch += 1;
-      const mine = epoch;
-      void savedFiles.clear();
-      auth.cancel();
-      resetRooms();
-      realtime.stop();
-      files.clear();
-      notifications.clearNotifications();
-      previews.clear();
-      await store.clear();
-      await resetScratch(scratchDir);
-      if (epoch === mine) emit('lifecycle', { type: 'signed-out' } satisfies LifecycleMessage);
-    };
-
-    const sessionStart = async (next: string): Promise<void> => {
-      epoch += 1;
-      resetRooms();
-      realtime.stop();
-      files.clear();
-      notifications.clearNotifications();
-      previews.clear();
-      await resetScratch(scratchDir);
-      emit('lifecycle', { type: 'login-complete', next: safeReturnPath(next) } satisfies LifecycleMessage);
-      revealWindow(main);
-    };
-
     // The popup cards are not built yet; the realtime callback already hands them their events.
     const popupStep = (_event: unknown) => {};
 
+    // The windows and the session are made below; the connection reports nothing before it starts.
     const makeRealtime: RealtimeFactory =
       options.realtime ?? ((h, event, state) => new RealtimeBroker(h, event, state, rt.net, rt.clock));
     const realtime = makeRealtime(
       http,
       (event) => {
-        emit('event', event);
+        windows.emit('event', event);
         if ((event as { type?: unknown } | null)?.type === 'notification.created') popupStep(event);
       },
       (state) => {
-        emit('state', state);
-        if (state === 'expired') void clearLocal().catch(() => {});
+        windows.emit('state', state);
+        if (state === 'expired') void session.clearLocal().catch(() => {});
       },
     );
 
-    const isManaged = (w: HostWindow) => managed().includes(w);
-    const managedFromContents = (id: number | null): HostWindow | null => {
-      if (id === null) return null;
-      const w = rt.windows.fromContents(id);
-      return w && isManaged(w) ? w : null;
+    let quitting = false;
+    const busy = new BusyState();
+    const eventClients = new EventClients({ realtime });
+    const busyClients = new BusyClients({ busy });
+    const leaveClients = (contentsId: number) => {
+      eventClients.leave(contentsId);
+      busyClients.leave(contentsId);
     };
 
+    const secureNavigation = navigationLock(rt);
+    const guard = closeGuard({
+      rt,
+      quitting: () => quitting,
+      isBusy: (id) => busyClients.has(id),
+    });
+    const roomOptions = {
+      rt,
+      main,
+      state: windowState,
+      secure: secureNavigation,
+      leave: leaveClients,
+      guard,
+    };
+    const rooms = roomWindows(roomOptions);
+    const photos = photoWindow({
+      rt,
+      main,
+      secure: secureNavigation,
+      file: join(userData, PHOTO_WINDOW_FILE),
+    });
+    const compose = composeWindows({ rt, secure: secureNavigation, leave: leaveClients, guard });
+    const windows = new AppWindows({ rt, main, groups: [rooms, photos, compose] });
+
+    const session = new HostSession({
+      resets: [
+        () => rooms.closeAll(),
+        () => compose.closeAll(),
+        () => photos.close(),
+        () => eventClients.clear(),
+        () => busyClients.clear(),
+        () => realtime.stop(),
+        () => files.clear(),
+        () => notifications.clearNotifications(),
+        () => previews.clear(),
+      ],
+      resetScratch: () => resetScratch(scratchDir),
+      signOut: [() => void savedFiles.clear(), () => auth.cancel()],
+      forgetCredential: () => store.clear(),
+      emit: (name, message) => windows.emit(name, message),
+      reveal: () => revealWindow(main),
+    });
+
+    const managedFromContents = (id: number | null) => windows.fromContents(id);
     const doReceiveReturn = async (url: string): Promise<void> => {
       try {
         const { next } = await auth.accept(url);
-        await sessionStart(next);
+        await session.start(next);
       } catch {
-        emit('lifecycle', { type: 'login-error' } satisfies LifecycleMessage);
+        windows.emit('lifecycle', { type: 'login-error' });
       }
     };
 
@@ -443,24 +309,25 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       userData,
       scratchDir,
       main,
-      makeWindow,
+      makeWindow: (position) =>
+        position ? roomWindowFrame(roomOptions, position) : createMainWindow({ rt, state: windowState }),
       secureNavigation,
-      epoch: () => epoch,
-      managed,
-      isManaged,
+      epoch: () => session.epoch(),
+      managed: () => windows.managed(),
+      isManaged: (w) => windows.isManaged(w),
       managedFromContents,
-      emit,
+      emit: (name, value) => windows.emit(name, value),
       showPath: (path) => {
         revealWindow(main);
-        lifecycle(main, { type: 'navigate', next: safeReturnPath(path) });
+        sendLifecycle(main, { type: 'navigate', next: safeReturnPath(path) });
       },
-      clearLocal,
-      sessionStart,
+      clearLocal: () => session.clearLocal(),
+      sessionStart: (next) => session.start(next),
       receiveReturn: doReceiveReturn,
       busy,
-      busyClients,
-      eventClients,
-      syncBusy,
+      busyClients: busyClients.ids,
+      eventClients: eventClients.ids,
+      syncBusy: () => busyClients.sync(),
       leaveClients,
       realtime,
       http,
@@ -507,8 +374,8 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     app.onBeforeQuit((e) => {
       quitting = !e.defaultPrevented;
     });
-    main.on('focus', () => lifecycle(main, { type: 'resume' }));
-    main.on('blur', () => lifecycle(main, { type: 'pause' }));
+    main.on('focus', () => sendLifecycle(main, { type: 'resume' }));
+    main.on('blur', () => sendLifecycle(main, { type: 'pause' }));
     app.onActivate(() => {
       if (rt.windows.focused()?.kind === 'room') return;
       revealWindow(main);
@@ -561,43 +428,4 @@ async function reportStartupFailure(rt: HostRuntime, userData: string, error: un
   }
   rt.dialogs.errorBox(STARTUP_FAILED_TITLE, startupFailureText(error));
   rt.app.quit();
-}
-
-/** Page permissions: camera, microphone and clipboard writing, only for our own pages' main frames. */
-export function installPermissions(
-  rt: HostRuntime,
-  managedFromContents: (id: number | null) => HostWindow | null,
-): void {
-  rt.permissions.onCheck(
-    (q) =>
-      managedFromContents(q.contentsId) !== null &&
-      GRANTED_PERMISSIONS.has(q.permission) &&
-      q.origin.replace(/\/$/, '') === APP_ORIGIN &&
-      q.isMainFrame,
-  );
-  rt.permissions.onRequest(
-    async (q) =>
-      managedFromContents(q.contentsId) !== null &&
-      GRANTED_PERMISSIONS.has(q.permission) &&
-      q.isMainFrame &&
-      q.url.startsWith(APP_URL),
-  );
-  rt.permissions.onDisplayMedia(async (q) => {
-    const w = managedFromContents(q.contentsId);
-    if (!w || !q.isMainFrame) return null;
-    try {
-      const sources = (await rt.capture.sources()).slice(0, MAX_SHARE_SOURCES);
-      const answer = await rt.dialogs.message(w, {
-        type: 'question',
-        message: SHARE_QUESTION,
-        buttons: ['취소', ...sources.map((s) => s.name)],
-        defaultId: 0,
-        cancelId: 0,
-      });
-      const chosen = answer > 0 ? sources[answer - 1] : undefined;
-      return chosen ? { sourceId: chosen.id } : null;
-    } catch {
-      return null;
-    }
-  }, true);
 }

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loginError, PasswordLoginError, submitPassword } from './password-login';
+import { nodeFetch } from './runtime/node';
 import { type Loopback, type SeenRequest, serve } from './test-support/loopback';
 
 const TOKEN = 'a1'.repeat(20);
@@ -49,7 +50,7 @@ async function formService(script: Script = {}) {
 }
 
 const run = (s: Loopback, authorize = `${s.origin}/auth/native/authorize?transaction=t`) =>
-  submitPassword(s.origin, authorize, 'kim.minji', 'pa ss&word', {});
+  submitPassword(s.origin, authorize, 'kim.minji', 'pa ss&word', { fetch: nodeFetch });
 
 describe('the sign-in form exchange', () => {
   it('walks authorize, form and post, and answers the return link unchecked', async () => {

@@ -31,7 +31,8 @@ export function loginError(status: number): never {
 }
 
 export interface SignInNet {
-  fetch?: NetPort['fetch'];
+  /** The runtime's network, always given: a host module never picks a network of its own. */
+  fetch: NetPort['fetch'];
   clock?: Clock;
 }
 
@@ -80,9 +81,9 @@ export async function submitPassword(
   authorizeUrl: string,
   username: string,
   password: string,
-  net: SignInNet = {},
+  net: SignInNet,
 ): Promise<string> {
-  const fetch = net.fetch ?? ((url: string, init: RequestInit) => globalThis.fetch(url, init));
+  const fetch = net.fetch;
   const clock = net.clock ?? systemClock;
   const jar: Jar = new Map();
 

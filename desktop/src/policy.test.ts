@@ -7,6 +7,7 @@ import {
   LEGACY_ORIGIN,
   OFFICE_ORIGIN,
   ORIGIN,
+  pageRequest,
   releaseUrl,
   safeApiUrl,
   safeFilename,
@@ -105,6 +106,21 @@ describe('safeFilename', () => {
     expect(safeFilename(name)).toBe(safe);
   });
 
+  it.each([
+    ['report_\u202efdp.exe', 'report__fdp.exe'],
+    ['\u202a\u202b\u202c\u202d\u202e.txt', '_____.txt'],
+    ['\u2066a\u2067b\u2068c\u2069', '_a_b_c_'],
+    ['a\u0080b\u009fc', 'a_b_c'],
+    ['a\u00a0b', 'a\u00a0b'],
+    ['a\ud800b', 'a_b'],
+    ['a\udc00b', 'a_b'],
+    ['\udc00\ud800', '__'],
+    ['a\ud83d', 'a_'],
+    ['😀.png', '😀.png'],
+  ])('replaces bidi controls, C1 controls and lone surrogates: %j becomes %j', (name, safe) => {
+    expect(safeFilename(name)).toBe(safe);
+  });
+
   it('keeps 180 code units at most', () => {
     expect(safeFilename('a'.repeat(180))).toBe('a'.repeat(180));
     expect(safeFilename('a'.repeat(181))).toBe('a'.repeat(180));
@@ -130,13 +146,22 @@ describe('safeFilename', () => {
       ['CON .txt', '_CON .txt'],
       ['con.', '_con'],
       ['nul  ', '_nul'],
+      ['COM0', '_COM0'],
+      ['lpt0.txt', '_lpt0.txt'],
+      ['COM\u00b9', '_COM\u00b9'],
+      ['com\u00b2.log', '_com\u00b2.log'],
+      ['LPT\u00b3', '_LPT\u00b3'],
+      ['CONIN$', '_CONIN$'],
+      ['conout$.txt', '_conout$.txt'],
     ])('%j becomes %j', (name, safe) => {
       expect(safeFilename(name)).toBe(safe);
     });
 
     it.each([
-      ['COM0', 'COM0'],
       ['COM10', 'COM10'],
+      ['COM\u2074', 'COM\u2074'],
+      ['CONIN', 'CONIN'],
+      ['CONOUT$$', 'CONOUT$$'],
       ['LPT', 'LPT'],
       ['console.txt', 'console.txt'],
       ['mycon.txt', 'mycon.txt'],
@@ -300,5 +325,36 @@ describe('jsonRequest', () => {
     expect(() => jsonRequest({ path: '/api/notes', method: 'POST', json: `${at}x` })).toThrow(
       'Request too large',
     );
+  });
+});
+
+describe('pageRequest', () => {
+  it.each([
+    ['/api/me', 'GET'],
+    ['/api/rooms?native=1', 'GET'],
+    ['/api/nativeapps', 'GET'],
+    ['/api/rooms/native', 'POST'],
+  ])('lets a page send %s', (path, method) => {
+    const input = { path, method };
+    expect(pageRequest(input)).toBe(input);
+  });
+
+  it.each([
+    ['the event socket ticket', '/api/native/ws-ticket', 'Host-only path'],
+    ['the host API itself', '/api/native', 'Host-only path'],
+    ['the host API with a query', '/api/native?x=1', 'Host-only path'],
+    ['the sign-out', '/auth/logout', 'Host-only path'],
+    ['the sign-out everywhere', '/auth/logout-all', 'Host-only path'],
+    ['the sign-out with a query', '/auth/logout?x=1', 'Host-only path'],
+    ['a dot segment into the host API', '/api/x/../native/ws-ticket', 'Invalid local path'],
+    ['an escaped host API', '/api/%6eative/ws-ticket', 'Invalid local path'],
+    ['a doubled slash', '/api//native/ws-ticket', 'Invalid local path'],
+    ['a path outside the API', '/auth/login', 'Invalid API path'],
+  ])('refuses %s (%s)', (_name, path, text) => {
+    expect(() => pageRequest({ path, method: 'POST' })).toThrow(text);
+  });
+
+  it('checks the record itself first', () => {
+    expect(() => pageRequest({ path: '/api/me', method: 'HEAD' })).toThrow('Invalid request');
   });
 });

@@ -47,10 +47,15 @@ export function safeApiUrl(path: string, origin: string = ORIGIN): string {
   return new URL(validateApiPath(path), origin).href;
 }
 
-// Characters that no file system of ours accepts in a name, or that would make it a path.
-const FILENAME_FORBIDDEN = /[\\/\u0000-\u001f<>:"|?*]/g;
-// Windows opens a device instead of a file for these base names, whatever follows the first dot.
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9]) *(\..*)?$/i;
+// Characters that no file system of ours accepts in a name, or that would make it a path; the C1
+// controls and the bidi embeddings, overrides and isolates as well, since they let a name such as
+// "report_\u202efdp.exe" show as "report_exe.pdf"; and lone surrogates, which no file system can store.
+const FILENAME_FORBIDDEN =
+  /[\\/\u0000-\u001f\u0080-\u009f\u202a-\u202e\u2066-\u2069<>:"|?*]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+// Windows opens a device instead of a file for these base names, whatever follows the first dot; it
+// reads the superscript digits as the digits themselves.
+const WINDOWS_DEVICE =
+  /^(con|prn|aux|nul|conin\$|conout\$|com[0-9\u00b9\u00b2\u00b3]|lpt[0-9\u00b9\u00b2\u00b3]) *(\..*)?$/i;
 
 function cutName(name: string): string {
   let cut = name.slice(0, MAX_FILENAME);
@@ -149,4 +154,21 @@ export function jsonRequest(input: unknown): CheckedRequest {
     if (text.length > MAX_REQUEST_JSON) throw new Error('Request too large');
   }
   return input as CheckedRequest;
+}
+
+// The host's own plumbing (the event socket's ticket) is no page's business, and a page that
+// reached the sign-out actions directly would end the service's session while the host kept the
+// dead credential: pages sign out through `logout`, which clears the host's side as well.
+const HOST_ONLY_API = '/api/native';
+
+/** A page's `request`: a JSON call, only under "/api/" and never to the host's own API. */
+export function pageRequest(input: unknown): CheckedRequest {
+  const checked = jsonRequest(input);
+  // The checked path's text before any query is exactly what the service reads as its path.
+  const query = checked.path.indexOf('?');
+  const path = query === -1 ? checked.path : checked.path.slice(0, query);
+  if (!path.startsWith('/api/') || path === HOST_ONLY_API || path.startsWith(`${HOST_ONLY_API}/`)) {
+    throw new Error('Host-only path');
+  }
+  return checked;
 }

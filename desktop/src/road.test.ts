@@ -84,9 +84,13 @@ describe('a page request through the host', () => {
     },
     {
       name: 'a write with a JSON body',
-      input: { path: '/api/native/ws-ticket', method: 'POST' as const, json: {} },
+      input: {
+        path: '/api/presence',
+        method: 'POST' as const,
+        json: { state: 'away', heartbeat: true },
+      },
       status: 200,
-      body: { data: { ticket: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) } },
+      body: { data: { state: 'away' } },
     },
     {
       name: 'an error status, unchanged',

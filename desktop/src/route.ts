@@ -2,8 +2,8 @@
 // company network, so it is used only while a probe says so, and a call that cannot reach it (or
 // that it turns away) moves the whole host to the service origin at once.
 import { OFFICE_ORIGIN, ORIGIN } from './policy';
-import { systemClock } from './runtime/node';
-import type { ClockPort } from './runtime/types';
+import { nodeFetch, systemClock } from './runtime/node';
+import type { ClockPort, FetchInit } from './runtime/types';
 
 export type Probe = (url: string) => Promise<Response>;
 export type Clock = Pick<ClockPort, 'now' | 'setTimeout' | 'clearTimeout'>;
@@ -25,7 +25,7 @@ export function timeoutSignal(clock: Clock, ms: number): { signal: AbortSignal; 
   return { signal: controller.signal, cancel: () => clock.clearTimeout(timer) };
 }
 
-type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+type Fetch = (url: string, init: FetchInit) => Promise<Response>;
 
 /** A probe over the given fetch and clock: no redirects, no caches, no cookies, 1.5 s at most. */
 export function createProbe(fetch: Fetch, clock: Clock = systemClock, timeoutMs = PROBE_TIMEOUT_MS): Probe {
@@ -46,7 +46,8 @@ export function createProbe(fetch: Fetch, clock: Clock = systemClock, timeoutMs 
   };
 }
 
-export const defaultProbe: Probe = (url) => createProbe((u, init) => fetch(u, init))(url);
+/** The probe over Node's network, for a route made without one; the host always passes its runtime's. */
+export const defaultProbe: Probe = (url) => createProbe(nodeFetch)(url);
 
 const NOT_DELIVERED = new Set([
   'ECONNREFUSED',

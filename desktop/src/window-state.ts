@@ -5,6 +5,7 @@
  */
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
+import { isRecord } from '../../contract/values';
 import type { ClockPort, HostWindow, Rect } from './runtime/types';
 
 export const WINDOW_STATE_FILE = 'window-state.json';
@@ -26,10 +27,6 @@ export interface StoredState {
   room?: Partial<RoomState>;
 }
 export type Size = { width: number; height: number };
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

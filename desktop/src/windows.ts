@@ -1,8 +1,15 @@
 /**
- * The app lives on in the tray when its main window is closed, so events and popups keep arriving;
+ * What every app window shares: the main window's factory, the navigation lock, the question
+ * before a busy window closes, the list of managed windows the pages' messages go to. And the
+ * tray: the app lives on in it when its main window is closed, so events and popups keep arriving;
  * it quits only when asked to, and not while something is running without asking first.
  */
+import { CHANNEL_PREFIX, HOST_CHANNELS, type LifecycleMessage } from '../../contract/bridge';
+import { externalUrl } from '../../contract/paths';
+import { APP_URL } from './app-scheme';
+import { attachContextMenu } from './context-menu';
 import type { HostRuntime, HostWindow, MenuItem } from './runtime/types';
+import type { WindowState } from './window-state';
 
 export const APP_NAME = 'Vantrel Fendwick';
 export const OPEN_LABEL = '펜드윅 열기';
@@ -23,6 +30,143 @@ export function revealWindow(win: HostWindow): void {
   if (win.isMinimized()) win.restore();
   win.show();
   win.focus();
+}
+
+export function sendLifecycle(win: HostWindow, message: LifecycleMessage): void {
+  if (!win.isDestroyed()) win.send(HOST_CHANNELS.lifecycle, message);
+}
+
+/** The look that the main window and room windows share. */
+export function appFrame(os: HostRuntime['app']['os']) {
+  const inset = os === 'darwin' ? { macInsetButtons: { x: 12, y: 8 } } : {};
+  return { title: APP_NAME, backgroundColor: '#f7f8fa', bridge: true, scripts: true, ...inset };
+}
+
+export interface MainWindowOptions {
+  readonly rt: Pick<HostRuntime, 'app' | 'windows' | 'screen'>;
+  readonly state: Pick<WindowState, 'savedMain' | 'trackMain'>;
+}
+
+/** The main window where it was last left, or at its default size centred on the primary screen. */
+export function createMainWindow(o: MainWindowOptions): HostWindow {
+  const area = o.rt.screen.primaryWorkArea();
+  const saved = o.state.savedMain({ width: 360, height: 480 }, o.rt.screen.workAreas());
+  const bounds = saved ?? {
+    width: Math.min(1280, area.width - 40),
+    height: Math.min(820, area.height - 40),
+  };
+  const w = o.rt.windows.create({
+    kind: 'main',
+    bounds,
+    minWidth: 360,
+    minHeight: 480,
+    ...appFrame(o.rt.app.os),
+  });
+  o.state.trackMain(w);
+  return w;
+}
+
+/**
+ * The rules every app window gets: it stays on the app's pages, web links it is sent to open in
+ * the system browser, and it makes no new windows and no embedded web views.
+ */
+export function navigationLock(rt: Pick<HostRuntime, 'shell'>): (window: HostWindow) => void {
+  const openOutside = (url: string) => {
+    let href: string;
+    try {
+      href = externalUrl(url);
+    } catch {
+      return;
+    }
+    rt.shell.openExternal(href).catch(() => {});
+  };
+  return (w) => {
+    w.onWindowOpen(openOutside);
+    w.onWillNavigate((url, e) => {
+      if (url.startsWith(APP_URL)) return;
+      e.preventDefault();
+      openOutside(url);
+    });
+    w.onWillAttachWebView((e) => e.preventDefault());
+    attachContextMenu(w, openOutside);
+  };
+}
+
+export interface CloseGuardOptions {
+  readonly rt: Pick<HostRuntime, 'dialogs'>;
+  readonly quitting: () => boolean;
+  /** Whether the page of that contents id reported itself busy. */
+  readonly isBusy: (contentsId: number) => boolean;
+}
+
+/** The question before a window whose page is busy closes; a quit that was allowed asks nothing. */
+export interface CloseGuard {
+  needsAsking(window: HostWindow): boolean;
+  /** True when the window may close: nothing to ask, or the user chose "닫기". */
+  ask(window: HostWindow, message: string, stay: string): Promise<boolean>;
+}
+
+export function closeGuard(o: CloseGuardOptions): CloseGuard {
+  const needsAsking = (w: HostWindow) => !o.quitting() && o.isBusy(w.contentsId);
+  return {
+    needsAsking,
+    ask: async (w, message, stay) => {
+      if (!needsAsking(w)) return true;
+      try {
+        const answer = await o.rt.dialogs.message(w, {
+          type: 'question',
+          message,
+          buttons: [stay, '닫기'],
+          defaultId: 0,
+          cancelId: 0,
+        });
+        return answer === 1;
+      } catch {
+        return false;
+      }
+    },
+  };
+}
+
+export interface AppWindowsOptions {
+  readonly rt: Pick<HostRuntime, 'windows'>;
+  readonly main: HostWindow;
+  /** Room windows, the photo window, compose windows: read at each call, as windows come and go. */
+  readonly groups: readonly { all(): HostWindow[] }[];
+}
+
+/** The windows that show our pages, which alone may use the bridge and hear the host. */
+export class AppWindows {
+  constructor(private readonly o: AppWindowsOptions) {}
+
+  /** The app windows in order: main, room windows, the photo window, compose windows. */
+  managed(): HostWindow[] {
+    const all = [this.o.main];
+    for (const group of this.o.groups) all.push(...group.all());
+    return all.filter((w) => !w.isDestroyed());
+  }
+
+  isManaged(window: HostWindow): boolean {
+    return this.managed().includes(window);
+  }
+
+  fromContents(contentsId: number | null): HostWindow | null {
+    if (contentsId === null) return null;
+    const w = this.o.rt.windows.fromContents(contentsId);
+    return w && this.isManaged(w) ? w : null;
+  }
+
+  /** Sends one host message to every app window. */
+  emit(name: string, value: unknown): void {
+    const channel = `${CHANNEL_PREFIX}${name}`;
+    for (const w of this.managed()) {
+      try {
+        w.send(channel, value);
+      } catch {
+        // A window that went away while we sent gets nothing; nothing is queued for it.
+      }
+    }
+  }
 }
 
 export interface WindowControls {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { MAX_CLIENT_FRAME, MAX_SOCKETS_PER_SESSION, TOO_MANY_SOCKETS } from './events';
 import { type DevService, startDevService } from './server';
 
 let svc: DevService;
@@ -22,9 +23,15 @@ const ticketFor = async (bearer: string, method = 'POST') => {
   return { status: res.status, body: (await res.json()) as { data?: { ticket: string } } };
 };
 
-/** A socket that records its messages and its close code, or the status that refused it. */
-function connect(path: string, headers: Record<string, string> = {}) {
-  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}${path}`, { headers });
+/**
+ * A socket that records its messages and its close code, or the status that refused it. The web
+ * stream is opened as the service's own page would, naming its origin, unless the test says otherwise.
+ */
+function connect(path: string, headers: Record<string, string> = {}, origin: string | null = svc.url) {
+  const web = path.startsWith('/ws/events') && origin !== null;
+  const ws = new WebSocket(`${svc.url.replace('http', 'ws')}${path}`, {
+    headers: web ? { Origin: origin, ...headers } : headers,
+  });
   const got: unknown[] = [];
   const outcome = new Promise<{ opened: boolean; code?: number; status?: number }>((resolve) => {
     ws.on('unexpected-response', (_req, res) => resolve({ opened: false, status: res.statusCode }));
@@ -134,5 +141,96 @@ describe('the end of a session', () => {
     svc.state.sessions.delete(again.token);
     svc.hub.sweep();
     expect(await second.outcome).toEqual({ opened: true, code: 4401 });
+  });
+});
+
+describe('sockets of a session ended elsewhere', () => {
+  const post = (path: string, headers: Record<string, string>) =>
+    fetch(svc.url + path, { method: 'POST', headers }).then((r) => r.status);
+  const webHeaders = (token: string) => ({ Cookie: `sessionid=${token}; csrftoken=c`, 'X-CSRFToken': 'c' });
+
+  // Nothing is sent on the sockets afterwards: no ping, no event. The end alone must close them.
+  it.each([
+    ['its own web sign-out', (web: string) => post('/auth/logout', webHeaders(web)), true, false],
+    [
+      '"log out everywhere" from a web session',
+      (web: string) => post('/auth/logout-all', webHeaders(web)),
+      true,
+      true,
+    ],
+    [
+      '"log out everywhere" from the desktop',
+      () => post('/auth/logout-all', { Authorization: `Bearer ${kim}` }),
+      true,
+      true,
+    ],
+    ['the desktop sign-out', () => post('/auth/logout', { Authorization: `Bearer ${kim}` }), false, true],
+    [
+      'the expiry of old sessions',
+      async () => {
+        svc.state.expireSessions(0, Date.now() + 1);
+        return 200;
+      },
+      true,
+      false,
+    ],
+  ])('closes with 4401 at once after %s', async (_name, end, webEnds, desktopEnds) => {
+    const session = svc.state.startSession(1);
+    const web = connect('/ws/events', { Cookie: `sessionid=${session.token}` });
+    expect(await web.opened).toBe(true);
+    const desktop = await nativeSocket();
+    const otherUser = await nativeSocket(lee);
+    expect(await end(session.token)).toBe(200);
+    const closed = (socket: ReturnType<typeof connect>) =>
+      Promise.race([socket.outcome, new Promise((resolve) => setTimeout(() => resolve('open'), 300))]);
+    expect(await closed(web)).toEqual(webEnds ? { opened: true, code: 4401 } : 'open');
+    expect(await closed(desktop)).toEqual(desktopEnds ? { opened: true, code: 4401 } : 'open');
+    expect(await closed(otherUser)).toBe('open');
+  });
+});
+
+describe('limits of the event stream', () => {
+  const webSocket = (token: string, origin?: string | null) =>
+    connect('/ws/events', { Cookie: `sessionid=${token}` }, origin === undefined ? svc.url : origin);
+
+  it.each([
+    ['another site', 'https://evil.example'],
+    ['the service on another port', 'http://127.0.0.1:1'],
+    ['the literal null origin', 'null'],
+    ['no origin at all', null],
+  ])('refuses a web socket opened from %s', async (_name, origin) => {
+    const session = svc.state.startSession(1);
+    expect(await webSocket(session.token, origin).outcome).toEqual({ opened: false, status: 403 });
+  });
+
+  it('closes a socket that sends a frame larger than a client ever needs', async () => {
+    const desktop = await nativeSocket();
+    desktop.ws.send('x'.repeat(MAX_CLIENT_FRAME + 1));
+    expect(await desktop.outcome).toEqual({ opened: true, code: 1009 });
+  });
+
+  it('keeps a frame of the largest size', async () => {
+    const desktop = await nativeSocket();
+    desktop.ws.send(' '.repeat(MAX_CLIENT_FRAME - 16) + JSON.stringify({ type: 'ping' }).padEnd(16));
+    await vi.waitFor(() => expect(desktop.got).toEqual([{ type: 'pong' }]));
+  });
+
+  it('holds a bounded number of sockets per session, and another session is not counted', async () => {
+    const session = svc.state.startSession(1);
+    const held = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_SESSION; i++) held.push(webSocket(session.token));
+    for (const socket of held) expect(await socket.opened).toBe(true);
+    expect(await webSocket(session.token).outcome).toEqual({ opened: true, code: TOO_MANY_SOCKETS });
+    expect(svc.hub.openSockets(1)).toBe(MAX_SOCKETS_PER_SESSION);
+
+    const other = webSocket(svc.state.startSession(1).token);
+    expect(await other.opened).toBe(true);
+    held[0]!.ws.close();
+    expect(await held[0]!.outcome).toMatchObject({ opened: true });
+    await vi.waitFor(() => expect(svc.hub.openSockets(1)).toBe(MAX_SOCKETS_PER_SESSION));
+    const again = webSocket(session.token);
+    expect(await again.opened).toBe(true);
+    svc.state.publish([1], 'message.created', 'r1');
+    await vi.waitFor(() => expect(again.got).toHaveLength(1));
   });
 });

@@ -15,22 +15,36 @@ export const NATIVE_EVENTS_PATH = '/ws/native-events';
 export const SESSION_ENDED = 4401;
 /** A ticket only bridges the gap between its request and the socket that follows at once. */
 export const TICKET_TTL_MS = 60_000;
+/** Clients send only pings; a larger frame is refused by the socket (close code 1009). */
+export const MAX_CLIENT_FRAME = 64 * 1024;
+/** Open sockets one session or one credential may hold; a few tabs and windows need far fewer. */
+export const MAX_SOCKETS_PER_SESSION = 20;
+/** The close code of a socket over that limit. */
+export const TOO_MANY_SOCKETS = 1008;
 
-type Client = { ws: WebSocket; userId: number; alive: () => boolean };
+type Client = {
+  ws: WebSocket;
+  userId: number;
+  /** The session or credential that the socket was opened with. */
+  holder: string;
+  alive: () => boolean;
+};
 type Ticket = { userId: number; bearer: string; expires: number };
 
-function refuse(socket: Duplex, status: '401 Unauthorized' | '404 Not Found') {
+function refuse(socket: Duplex, status: '401 Unauthorized' | '403 Forbidden' | '404 Not Found') {
   socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
 export class EventHub {
-  private readonly server = new WebSocketServer({ noServer: true });
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME });
   private readonly clients = new Set<Client>();
   private readonly tickets = new Map<string, Ticket>();
   private readonly unsubscribe: () => void;
+  private readonly unwatchEndings: () => void;
 
   constructor(private readonly state: ServiceState) {
     this.unsubscribe = state.onPublish((userIds, event) => this.publish(userIds, event));
+    this.unwatchEndings = state.onSessionsEnded(() => this.sweep());
   }
 
   /** A one-time ticket for the desktop socket of the holder of this bearer credential. */
@@ -46,8 +60,15 @@ export class EventHub {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const url = new URL(req.url ?? '/', 'http://dev-service.invalid');
     let client: Omit<Client, 'ws'> | null;
-    if (url.pathname === WEB_EVENTS_PATH) client = this.webCaller(req);
-    else if (url.pathname === NATIVE_EVENTS_PATH) client = this.nativeCaller(url);
+    if (url.pathname === WEB_EVENTS_PATH) {
+      // The cookie rides along with any page's socket, so only the service's own pages may open one
+      // (a browser always names the page's origin). The desktop road carries a ticket, not a cookie.
+      if (req.headers.origin !== this.state.origin) {
+        refuse(socket, '403 Forbidden');
+        return;
+      }
+      client = this.webCaller(req);
+    } else if (url.pathname === NATIVE_EVENTS_PATH) client = this.nativeCaller(url);
     else {
       refuse(socket, '404 Not Found');
       return;
@@ -82,6 +103,7 @@ export class EventHub {
 
   close(): void {
     this.unsubscribe();
+    this.unwatchEndings();
     for (const client of this.clients) client.ws.terminate();
     this.clients.clear();
     this.server.close();
@@ -91,7 +113,11 @@ export class EventHub {
     const sessionId = parseCookies(req.headers.cookie).sessionid;
     const session = sessionId ? this.state.sessions.get(sessionId) : undefined;
     if (!session) return null;
-    return { userId: session.userId, alive: () => this.state.sessions.get(session.token) === session };
+    return {
+      userId: session.userId,
+      holder: `session:${session.token}`,
+      alive: () => this.state.sessions.get(session.token) === session,
+    };
   }
 
   private nativeCaller(url: URL): Omit<Client, 'ws'> | null {
@@ -101,10 +127,23 @@ export class EventHub {
     this.tickets.delete(ticket);
     if (!found || found.expires <= Date.now()) return null;
     if (this.state.bearers.get(found.bearer) !== found.userId) return null;
-    return { userId: found.userId, alive: () => this.state.bearers.get(found.bearer) === found.userId };
+    return {
+      userId: found.userId,
+      holder: `bearer:${found.bearer}`,
+      alive: () => this.state.bearers.get(found.bearer) === found.userId,
+    };
   }
 
   private attach(client: Client): void {
+    // A frame over the limit or a broken frame ends that socket (ws closes it with its code); left
+    // without a listener, the error would end the whole service.
+    client.ws.on('error', () => {});
+    let held = 0;
+    for (const other of this.clients) if (other.holder === client.holder) held++;
+    if (held >= MAX_SOCKETS_PER_SESSION) {
+      client.ws.close(TOO_MANY_SOCKETS, 'too many sockets');
+      return;
+    }
     this.clients.add(client);
     client.ws.on('close', () => this.clients.delete(client));
     client.ws.on('message', (raw) => {

@@ -4,7 +4,9 @@ import { EMPLOYEES } from './seed';
 import { DEFAULT_UI_DIR, startDevService } from './server';
 
 const port = Number(process.env.PORT ?? 8787);
-const service = await startDevService({ port });
+// Behind a proxy (a Vite dev server, for one) pages reach the service at the proxy's origin.
+const origin = process.env.DEV_SERVICE_ORIGIN;
+const service = await startDevService({ port, ...(origin ? { origin } : {}) });
 const first = EMPLOYEES[0]!;
 if (!existsSync(join(DEFAULT_UI_DIR, 'index.html'))) {
   console.warn('The client is not built yet; run "npm run build:client" first.');

@@ -1,42 +1,46 @@
 import { createHash } from 'node:crypto';
-import type { Employee } from './seed';
+import type { AttachmentInput, AttachmentStatus, MessageInput, QuoteInput } from '../../contract/messages';
+import type { Account } from './seed';
 
 /** The chat rooms and messages of the seeded company, generated the same way on every start. */
 
-export type Attachment = {
-  id: string;
-  filename: string;
-  mime: string;
-  size: number;
-  status: 'quarantine' | 'clean' | 'blocked' | 'failed' | 'infected';
+/** A stored file as this stand-in keeps and sends it. */
+export type Attachment = Omit<AttachmentInput, 'status' | 'conversation_id' | 'message_id'> & {
+  status: AttachmentStatus;
   conversation_id: string | null;
   message_id: string | null;
-  created_at: string;
-  sender_name?: string;
 };
 
-export type Message = {
-  id: string;
+/**
+ * A message as this stand-in keeps and sends it: the contract's record as the service writes it,
+ * employee ids as numbers (the client's schemas turn them into text).
+ */
+export type Message = Omit<
+  MessageInput,
+  | 'client_id'
+  | 'sender'
+  | 'reply_to'
+  | 'restore_available'
+  | 'pinned'
+  | 'system'
+  | 'reactions'
+  | 'attachments'
+  | 'card'
+> & {
   client_id: string;
-  conversation_id: string;
-  seq: number;
-  body: string;
   sender: { id: number; name: string };
-  parent_id: string | null;
-  reply_count: number;
-  reply_to: Record<string, unknown> | null;
-  revision: number;
-  deleted: boolean;
+  reply_to: QuoteInput | null;
   restore_available: boolean;
-  edited: boolean;
   pinned: boolean;
   system: boolean;
-  created_at: string;
-  updated_at: string;
   reactions: { emoji: string; users: number[]; count: number }[];
   attachments: Attachment[];
   card: Record<string, unknown> | null;
 };
+
+// A stored message must be what the contract reads: a field that drifts fails to compile here.
+type Fits<T extends MessageInput> = T;
+export type SentMessage = Fits<Message>;
 
 export type Room = {
   id: string;
@@ -61,6 +65,9 @@ export function seededUuid(text: string): string {
   const h = createHash('sha256').update(text).digest('hex');
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
+
+/** The seq of a room's first message. */
+export const FIRST_SEQ = 1;
 
 const START = Date.parse('2026-12-11T00:30:00Z'); // 09:30 in Seoul
 const DAY = 86_400_000;
@@ -91,7 +98,7 @@ export class MessengerStore {
   readonly attachments = new Map<string, Attachment>();
   private messageCounter = 0;
 
-  constructor(private readonly employees: Employee[]) {
+  constructor(private readonly employees: Account[]) {
     this.seed();
   }
 
@@ -126,7 +133,8 @@ export class MessengerStore {
     const room: Room = {
       archived: false,
       ...init,
-      reads: new Map(init.memberIds.map((id) => [id, { read_seq: 0, history_start_seq: 0 }])),
+      // Members from the start may see the room from its first message, which takes seq 1.
+      reads: new Map(init.memberIds.map((id) => [id, { read_seq: 0, history_start_seq: FIRST_SEQ }])),
       favorites: new Set(),
       favoriteAt: new Map(),
       muted: new Set(),
@@ -182,7 +190,7 @@ export class MessengerStore {
     return message;
   }
 
-  quote(message: Message) {
+  quote(message: Message): QuoteInput {
     const images =
       message.attachments.length > 0 && message.attachments.every((a) => a.mime.startsWith('image/'));
     return {

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fail, MESSAGES } from './envelope';
 import { BodyTooLarge, readBody } from './http-util';
-import type { Employee } from './seed';
+import type { Account } from './seed';
 import type { ServiceState } from './state';
 
 export type Ctx = {
@@ -11,7 +11,7 @@ export type Ctx = {
   params: Record<string, string>;
   state: ServiceState;
   /** The signed-in employee, by session cookie or bearer credential; null when there is none. */
-  user: Employee | null;
+  user: Account | null;
   /** How the caller is signed in. */
   via: 'cookie' | 'bearer' | null;
   json<T = unknown>(): Promise<T>;

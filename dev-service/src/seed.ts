@@ -2,16 +2,19 @@
  * The small company that dev-service pretends to be: a handful of departments and employees
  * with Korean names, and the accounts they sign in with.
  */
-export type Department = { id: number; name: string; parent_id: number | null; order: number };
+import type { Department, EmployeeInput, LeaveKind } from '../../contract/directory';
 
-export type Employee = {
+export type { Department } from '../../contract/directory';
+
+/**
+ * One employee's account: the contract's directory fields as the service keeps them (a numeric
+ * id, known dates) and what only the account holds (sign-in name, roles, telephone).
+ */
+export type Account = Pick<EmployeeInput, 'name' | 'email' | 'position'> & {
   id: number;
   username: string;
-  name: string;
-  email: string;
   department_id: number;
   department: string;
-  position: string;
   roles: string[];
   hire_date: string;
   phone: string;
@@ -23,6 +26,10 @@ export const DEPARTMENTS: Department[] = [
   { id: 2, name: '경영지원팀', parent_id: 1, order: 1 },
   { id: 3, name: '개발팀', parent_id: 1, order: 2 },
   { id: 4, name: '영업팀', parent_id: 1, order: 3 },
+  // Deeper levels under the development team, for screens that indent by depth.
+  { id: 5, name: '플랫폼파트', parent_id: 3, order: 0 },
+  { id: 6, name: '클라이언트셀', parent_id: 5, order: 0 },
+  { id: 7, name: '서버셀', parent_id: 5, order: 1 },
 ];
 
 const dept = (id: number) => DEPARTMENTS.find((d) => d.id === id)?.name ?? '';
@@ -36,7 +43,7 @@ function employee(
   roles: string[],
   hireDate: string,
   birthday: string,
-): Employee {
+): Account {
   return {
     id,
     username,
@@ -52,7 +59,7 @@ function employee(
   };
 }
 
-export const EMPLOYEES: Employee[] = [
+export const EMPLOYEES: Account[] = [
   employee(
     1,
     'kim.minji',
@@ -68,7 +75,14 @@ export const EMPLOYEES: Employee[] = [
   employee(4, 'choi.hyunwoo', '최현우', 4, '과장', [], '2018-09-17', '1988-08-08'),
   employee(5, 'jung.yuna', '정유나', 4, '사원', [], '2024-02-13', '1998-12-25'),
   employee(6, 'han.jiwon', '한지원', 2, '대리', [], '2020-05-11', '1992-04-01'),
+  employee(7, 'yoon.dohyun', '윤도현', 5, '파트장', [], '2016-10-04', '1985-03-19'),
+  // Shares a name with employee 3 on purpose: screens must tell them apart by more than the name.
+  employee(8, 'park.sy', '박서연', 6, '주임', [], '2023-08-21', '1997-07-07'),
+  employee(9, 'seo.hana', '서하나', 7, '', [], '2025-01-02', ''),
 ];
+
+/** Today's leave of some employees, as the company's leave calendar reports it. */
+export const LEAVE_TODAY: Readonly<Record<number, LeaveKind>> = { 4: 'annual', 6: 'half_pm' };
 
 /**
  * Every seeded account signs in with the same password; it can be changed for a run with

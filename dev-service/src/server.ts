@@ -27,6 +27,8 @@ export type DevServiceOptions = {
   state?: ServiceState;
   /** Extra routes for a test, matched before the built-in ones. */
   routes?: Route[];
+  /** The origin pages reach the service at, when not its own address (behind a proxy). */
+  origin?: string;
 };
 
 export type DevService = {
@@ -126,6 +128,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
 
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
+  // Addresses the service hands out are built from this, never from a request's Host header.
+  state.origin = options.origin ?? `http://127.0.0.1:${port}`;
   return {
     url: `http://127.0.0.1:${port}`,
     port,

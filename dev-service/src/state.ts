@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { MessengerStore } from './messenger';
-import { DEPARTMENTS, EMPLOYEES, type Employee, seedPassword } from './seed';
+import { type Account, DEPARTMENTS, EMPLOYEES, seedPassword } from './seed';
 
 /** One server event as the event stream carries it. */
 export type ServiceEvent = {
@@ -16,12 +16,15 @@ export type WebSession = { token: string; userId: number; csrf: string; createdA
 /** Everything dev-service keeps: a fresh copy of the seed per server, so tests never share data. */
 export class ServiceState {
   readonly departments = structuredClone(DEPARTMENTS);
-  readonly employees: Employee[] = structuredClone(EMPLOYEES);
+  readonly employees: Account[] = structuredClone(EMPLOYEES);
   readonly sessions = new Map<string, WebSession>();
   readonly bearers = new Map<string, number>();
   readonly messenger = new MessengerStore(this.employees);
   password = seedPassword();
+  /** The origin the service is reached at; set when the server starts listening. */
+  origin = '';
   private readonly sinks = new Set<EventSink>();
+  private readonly endings = new Set<() => void>();
 
   /** Lets the event stream (or a test) receive every event that a route publishes. */
   onPublish(sink: EventSink): () => void {
@@ -41,11 +44,44 @@ export class ServiceState {
     return event;
   }
 
-  employee(id: number): Employee | undefined {
+  /** Lets the event stream hear that sessions or credentials ended, so it closes their sockets. */
+  onSessionsEnded(listener: () => void): () => void {
+    this.endings.add(listener);
+    return () => this.endings.delete(listener);
+  }
+
+  /**
+   * Ends web sessions and bearer credentials: sign-out, "log out everywhere" and expiry all come
+   * through here, so that no socket outlives what it was opened with.
+   */
+  endSessions(ended: { sessions?: readonly string[]; bearers?: readonly string[] }): void {
+    let any = false;
+    for (const key of ended.sessions ?? []) any = this.sessions.delete(key) || any;
+    for (const key of ended.bearers ?? []) any = this.bearers.delete(key) || any;
+    if (!any) return;
+    for (const listener of this.endings) listener();
+  }
+
+  /** Every web session and credential of one user (log out everywhere). */
+  endUser(userId: number): void {
+    this.endSessions({
+      sessions: [...this.sessions].filter(([, s]) => s.userId === userId).map(([key]) => key),
+      bearers: [...this.bearers].filter(([, id]) => id === userId).map(([key]) => key),
+    });
+  }
+
+  /** Ends the web sessions begun more than `maxAgeMs` ago (as the service's session lifetime does). */
+  expireSessions(maxAgeMs: number, now = Date.now()): void {
+    this.endSessions({
+      sessions: [...this.sessions].filter(([, s]) => now - s.createdAt > maxAgeMs).map(([key]) => key),
+    });
+  }
+
+  employee(id: number): Account | undefined {
     return this.employees.find((e) => e.id === id);
   }
 
-  byUsername(username: string): Employee | undefined {
+  byUsername(username: string): Account | undefined {
     return this.employees.find((e) => e.username === username);
   }
 

@@ -21,6 +21,26 @@ const TYPES: Record<string, string> = {
 };
 
 /**
+ * The client page's content-security policy, as the company's web server sends it: the policy of
+ * the page's own meta element plus what only a header can carry, that no other site may frame it.
+ */
+export const CLIENT_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob: app://preview",
+  "media-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** No page of the client is ever shown inside another site's frame. */
+const NO_FRAMING = { 'X-Frame-Options': 'DENY' };
+
+/**
  * Serves the built client the way the company's web server does: real files by path, and the
  * start page for every client route, so that the client's own router takes over.
  */
@@ -44,7 +64,11 @@ export async function serveClient(uiDir: string, pathname: string, res: ServerRe
     const page = `${file}.html`;
     const pageInfo = await stat(page).catch(() => null);
     if (pageInfo?.isFile())
-      return sendFile(page, pageInfo.size, res, head, { 'Referrer-Policy': 'no-referrer' });
+      return sendFile(page, pageInfo.size, res, head, {
+        'Referrer-Policy': 'no-referrer',
+        ...NO_FRAMING,
+        'Content-Security-Policy': "frame-ancestors 'none'",
+      });
     // Paths that name a file (they end in an extension) are really missing; every other path is
     // a client route.
     if (/\.[A-Za-z0-9]+$/.test(decoded)) {
@@ -64,6 +88,12 @@ export async function serveClient(uiDir: string, pathname: string, res: ServerRe
     ? { 'Cache-Control': 'public, max-age=31536000, immutable' }
     : {};
   if (file.endsWith('sw.js')) headers['Service-Worker-Allowed'] = '/';
+  if (file === join(root, 'index.html')) {
+    Object.assign(headers, NO_FRAMING, { 'Content-Security-Policy': CLIENT_POLICY });
+  } else if (extname(file).toLowerCase() === '.html') {
+    // The other pages (offline, update status, sign-in return) bring their own policy or inline style.
+    Object.assign(headers, NO_FRAMING, { 'Content-Security-Policy': "frame-ancestors 'none'" });
+  }
   sendFile(file, info.size, res, head, headers);
 }
 

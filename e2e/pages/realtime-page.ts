@@ -2,8 +2,11 @@
 // the realtime fan-out, and the API road, without the shell around them.
 import { apiData } from '../../frontend/src/platform/api';
 import { currentPlatform } from '../../frontend/src/platform/platform';
+import { installWebPushSteps } from '../../frontend/src/platform/pwa';
 import { connectRealtimeEvents } from '../../frontend/src/platform/realtime';
 import { applyTextSize } from '../../frontend/src/platform/text-size';
+
+installWebPushSteps();
 
 type Entry = { name: string; detail?: unknown };
 

@@ -6,7 +6,8 @@ import '../../frontend/src/styles/base.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { apiData } from '../../frontend/src/platform/api';
-import { currentPlatform, pickPlatform } from '../../frontend/src/platform/platform';
+import { createDesktopPlatform } from '../../frontend/src/platform/desktop';
+import { currentPlatform, desktopBridge, setPlatform } from '../../frontend/src/platform/platform';
 import {
   LoginScreen,
   PasswordLoginDialog,
@@ -14,7 +15,8 @@ import {
   StepUpDialog,
 } from '../../frontend/src/shell/sign-in';
 
-pickPlatform();
+const bridge = desktopBridge();
+if (bridge) setPlatform(createDesktopPlatform(bridge));
 
 function AdminCall() {
   const [outcome, setOutcome] = useState('');

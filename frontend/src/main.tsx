@@ -1,4 +1,5 @@
 import { createDesktopPlatform } from './platform/desktop';
+import { desktopBridge } from './platform/desktop-bridge';
 import type { VantrelDesktop } from './platform/types';
 import { guardDialogTouchScroll } from './shell/nav/touch-guard';
 import { startPage } from './shell/navigation';
@@ -8,7 +9,7 @@ import './styles/base.css';
 
 void startPage<VantrelDesktop>({
   nativePlatform: phoneShellPlatform,
-  desktopBridge: () => (globalThis as { vantrelDesktop?: VantrelDesktop }).vantrelDesktop,
+  desktopBridge,
   createDesktopPlatform: (bridge) => createDesktopPlatform(bridge),
   installLongPressMenu,
   guardDialogTouchScroll,

@@ -26,7 +26,8 @@ import {
   Tray,
   webContents,
 } from 'electron';
-import { systemClock, wsSocket } from './node';
+import { nodeFetch, systemClock, wsSocket } from './node';
+import { sessionFetch } from './session-fetch';
 import type { HostRuntime, HostWindow, MacUpdaterPort, MenuItem, Rect, Unsub, WindowOptions } from './types';
 
 function toTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
@@ -505,7 +506,11 @@ export function electronRuntime(hostDir: string): HostRuntime {
           });
         }),
     },
-    net: { fetch: (url, init) => fetch(url, init), socket: wsSocket },
+    net: {
+      // The session exists once the app is ready, which is before the host's first call.
+      fetch: sessionFetch((url, init) => session.defaultSession.fetch(url, init), nodeFetch, systemClock),
+      socket: wsSocket,
+    },
     clock: systemClock,
   };
 }

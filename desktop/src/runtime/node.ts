@@ -4,7 +4,7 @@
  * alike. Timers are read through the globals at each call, so that test clocks can stand in.
  */
 import WebSocket from 'ws';
-import type { ClockPort, HostSocket } from './types';
+import type { ClockPort, HostSocket, NetPort } from './types';
 
 export const systemClock: ClockPort = {
   now: () => Date.now(),
@@ -13,6 +13,9 @@ export const systemClock: ClockPort = {
   setInterval: (f, ms) => setInterval(f, ms),
   clearInterval: (t) => clearInterval(t as ReturnType<typeof setInterval>),
 };
+
+/** Node's own fetch as a network port: for the fake runtime, tests and tools, never the app's calls. */
+export const nodeFetch: NetPort['fetch'] = (url, init) => fetch(url, init);
 
 /** A client socket over `ws`, as the host's realtime broker uses it. */
 export function wsSocket(url: string): HostSocket {

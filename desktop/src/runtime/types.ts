@@ -309,8 +309,17 @@ export interface ProcessPort {
 }
 
 // 10 Network and clock
+/**
+ * A request as host modules make it. Node's types leave out `cache`, which Node's fetch ignores and
+ * Chromium's network honours; `duplex` is what a streamed body needs.
+ */
+export type FetchInit = RequestInit & {
+  duplex?: 'half';
+  cache?: 'default' | 'no-store' | 'reload' | 'no-cache' | 'force-cache' | 'only-if-cached';
+};
 export interface NetPort {
-  fetch(url: string, init: RequestInit & { duplex?: 'half' }): Promise<Response>; // Node fetch
+  /** In the app the system's network (its proxy and certificate store); in tests Node's fetch. */
+  fetch(url: string, init: FetchInit): Promise<Response>;
   socket(url: string): HostSocket;
 }
 export interface HostSocket {

@@ -42,13 +42,19 @@ type AuthExtras = {
 /**
  * Only a local path may be a return target; anything else lands on the chat screen. Control
  * characters and spaces are refused too: a browser drops a tab or line feed from an address, which
- * would turn "/<tab>/elsewhere" into a link to another site.
+ * would turn "/<tab>/elsewhere" into a link to another site. Other characters beyond ASCII are
+ * percent-encoded, as a redirect's address must be, so that the answer never fails after the sign-in
+ * has already made its session; a text that cannot be encoded (a lone surrogate) is refused.
  */
 export function localNext(value: string | null | undefined): string {
-  if (!value?.startsWith('/') || value.startsWith('//') || /[\\\u0000-\u0020\u007f]/.test(value)) {
+  if (!value?.startsWith('/') || value.startsWith('//') || /[\\\u0000-\u0020\u007f-\u009f]/.test(value)) {
     return '/chat';
   }
-  return value;
+  try {
+    return value.replace(/[^\u0021-\u007e]+/g, (run) => encodeURI(run));
+  } catch {
+    return '/chat';
+  }
 }
 
 export const authExtras: (state: ServiceState) => AuthExtras = perState(() => ({

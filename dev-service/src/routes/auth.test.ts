@@ -66,3 +66,14 @@ describe('the password re-check of the API', () => {
     expect(await call('/api/me')).toMatchObject({ status: 200 });
   });
 });
+
+describe('localNext and addresses a redirect cannot carry', () => {
+  it.each([
+    ['/메일', '/%EB%A9%94%EC%9D%BC'],
+    ['/a\ud800b', '/chat'],
+    ['/a\u0080b', '/chat'],
+    ['/a?x=%41', '/a?x=%41'],
+  ])('%j → %s', (value, next) => {
+    expect(localNext(value)).toBe(next);
+  });
+});

@@ -94,13 +94,9 @@ async function signOut(ctx: Ctx, all: boolean) {
   const session = cookies.sessionid ? ctx.state.sessions.get(cookies.sessionid) : undefined;
   const bearer = ctx.via === 'bearer' ? (ctx.req.headers.authorization ?? '').slice(7) : '';
   const userId = session?.userId ?? (bearer ? ctx.state.bearers.get(bearer) : undefined);
-  if (session) ctx.state.sessions.delete(session.token);
-  if (bearer) ctx.state.bearers.delete(bearer);
-  if (all && userId !== undefined) {
-    // Every device of the user: web sessions and desktop credentials alike.
-    for (const [key, s] of ctx.state.sessions) if (s.userId === userId) ctx.state.sessions.delete(key);
-    for (const [key, id] of ctx.state.bearers) if (id === userId) ctx.state.bearers.delete(key);
-  }
+  ctx.state.endSessions({ sessions: session ? [session.token] : [], bearers: bearer ? [bearer] : [] });
+  // Every device of the user: web sessions and desktop credentials alike.
+  if (all && userId !== undefined) ctx.state.endUser(userId);
   ctx.res.setHeader('Set-Cookie', cookie('sessionid', '', { httpOnly: true, maxAge: 0 }));
   ok(ctx.res, { signed_out: true });
 }

@@ -42,6 +42,15 @@ describe('dev-service conversations', () => {
     expect(before.body.has_more).toBe(true);
   });
 
+  it('gives each member the first seq they may see, before which the history is empty', async () => {
+    const room = (await get('/api/conversations/dev-team')).body.data as { history_start_seq: number };
+    const { body } = await get('/api/conversations/dev-team/messages?after_seq=0');
+    const first = (body.data as { seq: number }[])[0]!.seq;
+    expect(room.history_start_seq).toBe(first);
+    const before = await get(`/api/conversations/dev-team/messages?before_seq=${first}`);
+    expect(before.body.data).toEqual([]);
+  });
+
   it('stores a repeated send with the same client id once and tells the members', async () => {
     const events: string[] = [];
     svc.state.onPublish((users, e) => events.push(`${e.type}:${users.join(',')}`));

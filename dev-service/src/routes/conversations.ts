@@ -1,3 +1,4 @@
+import type { ConversationInput } from '../../../contract/messages';
 import { fail, MESSAGES, ok } from '../envelope';
 import type { Message, Room } from '../messenger';
 import type { Ctx, Route } from '../router';
@@ -13,7 +14,7 @@ function preview(room: Room) {
 }
 
 /** A room as one member sees it in the conversation list. */
-export function roomView(ctx: Ctx, room: Room) {
+export function roomView(ctx: Ctx, room: Room): ConversationInput {
   const me = ctx.user!.id;
   const store = ctx.state.messenger;
   const mine = room.reads.get(me) ?? { read_seq: 0, history_start_seq: 0 };
@@ -58,6 +59,18 @@ export function memberRoom(ctx: Ctx): Room | null {
     return null;
   }
   return room;
+}
+
+/**
+ * A message the caller may read: of a room they are in, and not from before their history start
+ * (a member who joined late sees nothing older, whether by its id or through a quote).
+ */
+function visibleMessage(ctx: Ctx, id: unknown): { room: Room; message: Message } | undefined {
+  const found = typeof id === 'string' && ID.test(id) ? ctx.state.messenger.message(id) : undefined;
+  const me = ctx.user!.id;
+  if (!found?.room.memberIds.includes(me)) return undefined;
+  const start = found.room.reads.get(me)?.history_start_seq ?? 0;
+  return found.message.seq >= start ? found : undefined;
 }
 
 function seqParam(ctx: Ctx, name: string): number | null | undefined {
@@ -109,12 +122,16 @@ async function send(ctx: Ctx, room: Room) {
   if (existing) return ok(ctx.res, existing);
   const store = ctx.state.messenger;
   const attachments = ids.map((id) => store.attachments.get(id)).filter((a) => a !== undefined);
-  const replyTo = typeof input.reply_to_id === 'string' ? store.message(input.reply_to_id) : undefined;
+  const replyTo = input.reply_to_id === undefined ? undefined : visibleMessage(ctx, input.reply_to_id);
+  // A quote copies the text it answers, so it may only answer what the sender can read here.
+  if (input.reply_to_id !== undefined && replyTo?.room !== room) {
+    return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
+  }
   const message = store.post(room, me, {
     body,
     client_id: clientId,
     attachments,
-    reply_to: replyTo && replyTo.room === room ? store.quote(replyTo.message) : null,
+    reply_to: replyTo ? store.quote(replyTo.message) : null,
   });
   ctx.state.publish(room.memberIds, 'message.created', room.id, { message });
   ok(ctx.res, message, {}, 201);
@@ -192,10 +209,8 @@ export const conversationRoutes: Route[] = [
     method: 'GET',
     path: '/api/messages/:id',
     handle: (ctx) => {
-      const found = ID.test(ctx.params.id ?? '') ? ctx.state.messenger.message(ctx.params.id!) : undefined;
-      if (!found?.room.memberIds.includes(ctx.user!.id)) {
-        return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
-      }
+      const found = visibleMessage(ctx, ctx.params.id);
+      if (!found) return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
       ok(ctx.res, found.message);
     },
   },

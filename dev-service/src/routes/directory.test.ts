@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type DevService, startDevService } from '../server';
+import { LEAVE_TODAY } from '../seed';
 import { PRESENCE_TIMEOUT_MS, presenceBook } from './directory';
 
 let service: DevService;
@@ -33,13 +34,49 @@ describe('directory routes', () => {
     const list = body.data as Record<string, unknown>[];
     expect(list.length).toBe(service.state.employees.length);
     expect(Object.keys(list[0]!).sort()).toEqual(
-      ['active', 'birthday', 'department_id', 'email', 'hire_date', 'id', 'name', 'position'].sort(),
+      ['active', 'birthday', 'department_id', 'email', 'hire_date', 'id', 'name', 'phone', 'position'].sort(),
     );
   });
 
   it('lists the seeded departments', async () => {
     const { body } = await call('GET', '/api/departments');
     expect(body.data).toEqual(service.state.departments);
+  });
+
+  it('gives every employee the telephone of their account, and no unknown birthday as a date', async () => {
+    const list = (await call('GET', '/api/employees')).body.data as Record<string, unknown>[];
+    for (const account of service.state.employees) {
+      const record = list.find((e) => e.id === account.id)!;
+      expect(record.phone).toBe(account.phone);
+      expect(record.birthday).toBe(account.birthday || null);
+    }
+  });
+
+  it('seeds departments several levels deep, each parent known and no parent cycle', async () => {
+    const departments = (await call('GET', '/api/departments')).body.data as {
+      id: number;
+      parent_id: number | null;
+    }[];
+    const byId = new Map(departments.map((d) => [d.id, d]));
+    const depthOf = (id: number): number => {
+      const seen = new Set<number>();
+      let depth = 0;
+      for (let d = byId.get(id); d?.parent_id != null; d = byId.get(d.parent_id)) {
+        expect(seen.has(d.id)).toBe(false);
+        seen.add(d.id);
+        expect(byId.has(d.parent_id)).toBe(true);
+        depth += 1;
+      }
+      return depth;
+    };
+    expect(Math.max(...departments.map((d) => depthOf(d.id)))).toBeGreaterThanOrEqual(3);
+  });
+
+  it('seeds two employees of one name with different e-mail addresses', async () => {
+    const list = (await call('GET', '/api/employees')).body.data as { name: string; email: string }[];
+    const shared = list.filter((e) => list.some((other) => other !== e && other.name === e.name));
+    expect(shared.length).toBeGreaterThan(1);
+    expect(new Set(shared.map((e) => e.email)).size).toBe(shared.length);
   });
 
   it.each([
@@ -79,6 +116,17 @@ describe('presence and activity', () => {
     const { status, body: reply } = await call('POST', '/api/presence', body);
     expect(status).toBe(400);
     expect(reply.code).toBe('bad_request');
+  });
+
+  it('carries today\'s leave beside the state, and no leave field for the others', async () => {
+    const list = (await call('GET', '/api/presence')).body.data as Record<string, unknown>[];
+    expect(list.length).toBe(service.state.employees.length);
+    for (const entry of list) {
+      const leave = LEAVE_TODAY[entry.id as number];
+      if (leave) expect(entry.leave).toBe(leave);
+      else expect('leave' in entry).toBe(false);
+    }
+    expect(list.some((entry) => 'leave' in entry)).toBe(true);
   });
 
   it('records activity', async () => {

@@ -1,6 +1,7 @@
+import type { EmployeeInput, PresenceInput } from '../../../contract/directory';
 import { fail, MESSAGES, ok } from '../envelope';
 import type { Route } from '../router';
-import type { Employee } from '../seed';
+import { type Account, LEAVE_TODAY } from '../seed';
 import { perState, type ServiceState } from '../state';
 
 /** Without a heartbeat for this long a colleague shows as offline, as the company service does. */
@@ -20,12 +21,13 @@ export const presenceBook: (state: ServiceState) => PresenceBook = perState(() =
 }));
 
 /** The directory record of one employee: what every colleague may see, not the account. */
-export function directoryEmployee(e: Employee) {
+export function directoryEmployee(e: Account): EmployeeInput {
   return {
     id: e.id,
     name: e.name,
     email: e.email,
     position: e.position,
+    phone: e.phone,
     department_id: e.department_id,
     hire_date: e.hire_date || null,
     birthday: e.birthday || null,
@@ -33,9 +35,11 @@ export function directoryEmployee(e: Employee) {
   };
 }
 
-function presenceOf(book: PresenceBook, id: number, now: number) {
+function presenceOf(book: PresenceBook, id: number, now: number): PresenceInput {
   const seen = book.reported.get(id);
-  return { id, state: seen && now - seen.at < PRESENCE_TIMEOUT_MS ? seen.state : 'offline' };
+  const state = seen && now - seen.at < PRESENCE_TIMEOUT_MS ? seen.state : 'offline';
+  const leave = LEAVE_TODAY[id];
+  return leave ? { id, state, leave } : { id, state };
 }
 
 export const directoryRoutes: Route[] = [

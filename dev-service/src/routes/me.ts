@@ -1,9 +1,9 @@
 import { ok } from '../envelope';
 import type { Route } from '../router';
-import type { Employee } from '../seed';
+import type { Account } from '../seed';
 
 /** The `/api/me` record of one employee. */
-export function currentUser(e: Employee) {
+export function currentUser(e: Account) {
   return {
     id: e.id,
     name: e.name,

@@ -1,6 +1,7 @@
 // The desktop app's sign-in: a proof-key transaction that the app starts, the service's own sign-in
 // form completes (bound to it by a form-session cookie), and the app exchanges for a credential.
 import { createHash, randomUUID } from 'node:crypto';
+import { isRecord } from '../../../contract/values';
 import { fail, ok } from '../envelope';
 import { cookie, parseCookies } from '../http-util';
 import type { Ctx, Route } from '../router';
@@ -19,10 +20,6 @@ const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
 const VERIFIER = /^[A-Za-z0-9_-]{43,128}$/;
 const START_REFUSED = '로그인을 시작할 수 없습니다.';
 const EXCHANGE_REFUSED = '로그인을 완료할 수 없습니다.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function live(state: ServiceState, id: string | null | undefined): NativeTransaction | null {
   if (!id) return null;

@@ -1,19 +1,12 @@
 import { createHash } from 'node:crypto';
-import { fail, ok } from '../envelope';
+import type { AppRelease } from '../../../contract/releases';
+import { fail, MESSAGES, ok } from '../envelope';
 import type { Room } from '../messenger';
 import type { Ctx, Route } from '../router';
 import type { ServiceState } from '../state';
 import { currentUser } from './me';
 
-/** One desktop installer as the service lists it. */
-export type AppRelease = {
-  platform: string;
-  arch: string;
-  version: string;
-  size: number;
-  url: string;
-  sha256: string;
-};
+export type { AppRelease } from '../../../contract/releases';
 
 const MAX_PHONE = 30;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -70,9 +63,10 @@ function seededReleases(origin: string): AppRelease[] {
   ];
 }
 
+// The configured origin, not the request's Host header: a forged Host must not reach the
+// installer addresses that the client offers for download.
 function originOf(ctx: Ctx): string {
-  const host = ctx.req.headers.host ?? '127.0.0.1';
-  return `http://${host}`;
+  return ctx.state.origin;
 }
 
 function unreadIn(room: Room, userId: number): number {
@@ -105,7 +99,10 @@ function validBirthday(value: unknown): value is string | null {
 }
 
 async function patchMe(ctx: Ctx) {
-  const input = await ctx.json<{ phone?: unknown; birthday?: unknown }>();
+  const input = await ctx.json<{ phone?: unknown; birthday?: unknown } | null>();
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) {
+    return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
+  }
   const user = ctx.user!;
   if (input.phone !== undefined) {
     if (

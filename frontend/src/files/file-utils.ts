@@ -1,10 +1,9 @@
 // Small rules for stored files that the attachment list, the photo grid and viewer, the upload
 // queue, the save buttons, the chat timeline and the mail screens share.
+import { isDesktopPage } from '../platform/desktop-bridge';
 import { currentPlatform } from '../platform/platform';
 import type { Attachment } from './attachment';
 
-/** Raised after a file was saved; the detail is the saved file's download path. */
-export const FILE_SAVED_EVENT = 'fendwick-file-saved';
 /** Smallest side of a photo crop, as a fraction of the turned image side. */
 export const CROP_MIN = 0.08;
 /** Most photos handed to the photo viewer at once. */
@@ -129,7 +128,7 @@ export function photoWindowSlice<T>(list: readonly T[], index: number): { list: 
 export function showPhotoSaveActions(): boolean {
   if (!canTrackSavedFiles()) return false;
   if (typeof window === 'undefined') return false;
-  if ('vantrelDesktop' in window) return true;
+  if (isDesktopPage()) return true;
   const coarse = typeof window.matchMedia === 'function' && window.matchMedia('(pointer:coarse)').matches;
   return !coarse;
 }

@@ -69,3 +69,23 @@ describe('EmojiGlyph fallback', () => {
     expect(other.container.querySelector('img')).not.toBeNull();
   });
 });
+
+describe('EmojiGlyph asks for a missing picture once per page', () => {
+  it('switches every glyph of a failed code already on the page to text', () => {
+    const keycap = '1\ufe0f\u20e3';
+    const { container } = render(
+      <p>
+        {['a', 'b', 'c', 'd', 'e'].map((key) => (
+          <EmojiGlyph key={key} glyph={keycap} />
+        ))}
+        <EmojiGlyph glyph="😀" />
+      </p>,
+    );
+    const pictures = container.querySelectorAll('img');
+    expect(pictures).toHaveLength(6);
+    fireEvent.error(pictures[2]!);
+    // The lazy pictures that have not asked yet never do; other codes keep theirs.
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('alt'))).toEqual(['😀']);
+    expect(container.textContent).toBe(keycap.repeat(5));
+  });
+});

@@ -1,8 +1,8 @@
 // One emoji drawn as a picture of the messenger's own emoji set, so that every device shows the same
 // style. A picture that cannot be loaded is asked for once per page: after its first failure every
-// glyph of that code draws its text instead.
-import { type ReactNode, useState } from 'react';
-import { emojiCode, failedEmojiCodes } from './emoji-text';
+// glyph of that code, those already drawn included, draws its text instead.
+import { type ReactNode, useCallback, useState, useSyncExternalStore } from 'react';
+import { emojiCode, failedEmojiCodes, markEmojiFailed, subscribeEmojiFailures } from './emoji-text';
 import './EmojiGlyph.css';
 
 export { failedEmojiCodes };
@@ -27,7 +27,13 @@ export function EmojiGlyph({ glyph, size, className, fallback }: EmojiGlyphProps
   // Remembers this glyph's own failure, so it switches to its fallback even though the shared set
   // changing does not render anything by itself.
   const [failedCode, setFailedCode] = useState<string | null>(null);
-  if (code === '' || failedCode === code || failedEmojiCodes.has(code)) return <>{fallback ?? glyph}</>;
+  const failedElsewhere = useSyncExternalStore(
+    subscribeEmojiFailures,
+    useCallback(() => failedEmojiCodes.has(code), [code]),
+  );
+  if (code === '' || failedCode === code || failedElsewhere || failedEmojiCodes.has(code)) {
+    return <>{fallback ?? glyph}</>;
+  }
   return (
     <img
       className={className ? `emoji ${className}` : 'emoji'}
@@ -39,8 +45,8 @@ export function EmojiGlyph({ glyph, size, className, fallback }: EmojiGlyphProps
       width={size}
       height={size}
       onError={() => {
-        failedEmojiCodes.add(code);
         setFailedCode(code);
+        markEmojiFailed(code);
       }}
     />
   );

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ReplyQuote } from './ReplyQuote';
+import { isolatedName, ReplyQuote } from './ReplyQuote';
 import type { QuotedMessage } from './records';
 
 const quote: QuotedMessage = {
@@ -33,8 +33,27 @@ describe('ReplyQuote', () => {
     expect(onRowClick).not.toHaveBeenCalled();
   });
 
+  it('shows a quote whose sender did not arrive without the name line', () => {
+    render(<ReplyQuote quote={{ ...quote, sender: { id: '', name: '' } }} onJump={() => {}} />);
+    expect(screen.queryByText(/에게 답장/)).toBeNull();
+    expect(screen.getByText('내일 회의')).toBeTruthy();
+  });
+
   it('shows the recalled text for a recalled quote', () => {
     render(<ReplyQuote quote={{ ...quote, deleted: true }} onJump={() => {}} />);
     expect(screen.getByText('회수된 메시지입니다.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a plain name stays as it is', '김하나', '김하나'],
+    ['an override is dropped and the name isolated', 'report_\u202efdp', '\u2068report_fdp\u2069'],
+    ['a stray isolate end cannot close the isolate', '\u2069\u202ex', '\u2068x\u2069'],
+    ['a right-to-left name is isolated', 'שלום', '\u2068שלום\u2069'],
+  ])('isolates the quoted name from "에게 답장": %s', (_name, name, shown) => {
+    expect(isolatedName(name)).toBe(shown);
+    const { container } = render(
+      <ReplyQuote quote={{ ...quote, sender: { id: 'u2', name } }} onJump={() => {}} />,
+    );
+    expect(container.querySelector('.reply-quote-name')?.textContent).toBe(`${shown}에게 답장`);
   });
 });

@@ -1,12 +1,39 @@
 // Emoji and text rules shared by message texts, previews, the composer, the picker and the
 // reactions. Emoji are drawn as pictures named after their code points, so everything here
 // works on code points and grapheme clusters, never on UTF-16 units.
+import { readStoredRecord, stringList, writeStoredRecord } from '../platform/storage';
 
 /** A character that makes a grapheme an emoji. Not global: `test` must not carry state between calls. */
 export const EMOJI_PATTERN = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20E3/u;
 
 /** Picture keys whose picture failed to load; shared by the whole page so each fails only once. */
 export const failedEmojiCodes = new Set<string>();
+
+const failureListeners = new Set<() => void>();
+
+/**
+ * Remembers a failed picture and tells every glyph on the page, so glyphs of that code that are
+ * already drawn (a lazy picture further down has not asked yet) switch to text instead of each
+ * asking for the same missing picture.
+ */
+export function markEmojiFailed(code: string): void {
+  if (failedEmojiCodes.has(code)) return;
+  failedEmojiCodes.add(code);
+  for (const listener of [...failureListeners]) listener();
+}
+
+export function subscribeEmojiFailures(listener: () => void): () => void {
+  failureListeners.add(listener);
+  return () => {
+    failureListeners.delete(listener);
+  };
+}
+
+/**
+ * Emoji drawn as pictures in one message at most; the rest stay text, so a message of thousands of
+ * emoji costs a bounded number of pictures.
+ */
+export const MAX_EMOJI_PICTURES = 200;
 
 export const FREQUENT_EMOJI: readonly string[] = [
   '\u2764\uFE0F',
@@ -99,23 +126,25 @@ export type EmojiRun = { kind: 'text' | 'emoji'; text: string; key: string };
 /**
  * The pieces of a text: every emoji grapheme alone (key "e" + its grapheme index), every run of
  * other graphemes between them together (key "t" + its piece index). A text without emoji is one
- * piece and is not segmented.
+ * piece and is not segmented. Emoji after the first `pictureLimit` ones stay in the text runs.
  */
-export function emojiRuns(text: string): EmojiRun[] {
+export function emojiRuns(text: string, pictureLimit = Number.POSITIVE_INFINITY): EmojiRun[] {
   if (!EMOJI_PATTERN.test(text)) return [{ kind: 'text', text, key: 't0' }];
   const runs: EmojiRun[] = [];
   let plain = '';
+  let pictures = 0;
   const flush = () => {
     if (!plain) return;
     runs.push({ kind: 'text', text: plain, key: 't' + runs.length });
     plain = '';
   };
   splitGraphemes(text).forEach((grapheme, index) => {
-    if (!isEmojiGrapheme(grapheme)) {
+    if (pictures >= pictureLimit || !isEmojiGrapheme(grapheme)) {
       plain += grapheme;
       return;
     }
     flush();
+    pictures++;
     runs.push({ kind: 'emoji', text: grapheme, key: 'e' + index });
   });
   flush();
@@ -146,34 +175,15 @@ export function findWordParts(text: string, word: string): FindWordPart[] {
   return parts;
 }
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    // Reading the property itself throws where storage is blocked.
-    return null;
-  }
-}
-
 /** The recent emoji, most recent first; anything unreadable counts as none. */
 export function readRecentEmoji(): string[] {
-  try {
-    const raw = storage()?.getItem(RECENT_EMOJI_KEY);
-    const value: unknown = raw == null ? [] : JSON.parse(raw);
-    if (!Array.isArray(value)) return [];
-    return value.filter((entry): entry is string => typeof entry === 'string').slice(0, RECENT_LIMIT);
-  } catch {
-    return [];
-  }
+  return (readStoredRecord(RECENT_EMOJI_KEY, stringList) ?? []).slice(0, RECENT_LIMIT);
 }
 
 /** Moves an emoji to the front of the recent list; a full list drops its oldest entry. */
 export function rememberEmoji(emoji: string): void {
   if (!emoji) return;
   const next = [emoji, ...readRecentEmoji().filter((entry) => entry !== emoji)].slice(0, RECENT_LIMIT);
-  try {
-    storage()?.setItem(RECENT_EMOJI_KEY, JSON.stringify(next));
-  } catch {
-    // A full or blocked storage only loses the recent list.
-  }
+  // A full or blocked storage only loses the recent list.
+  writeStoredRecord(RECENT_EMOJI_KEY, next);
 }

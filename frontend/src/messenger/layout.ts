@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 import { currentPlatform } from '../platform/platform';
 import { type ApiQuery, apiQuery } from '../platform/query';
-import { REALTIME_EVENT } from '../platform/realtime';
 import type { RealtimeEvent } from '../platform/types';
+import { onWindowEvent } from '../platform/window-events';
 
 export const ROOM_LIST_MIN_WIDTH = 220;
 export const ROOM_LIST_MAX_WIDTH = 480;
@@ -145,7 +145,7 @@ export function roomTasksPath(roomId: string): string {
 export function touchesRoomTasks(event: Partial<RealtimeEvent> | null | undefined, roomId: string): boolean {
   if (!event || typeof event !== 'object') return false;
   if (event.type === 'task.changed') return true;
-  if (event.object_id !== undefined && String(event.object_id) === roomId) return true;
+  if (event.object_id === roomId) return true;
   const payload = event.payload;
   if (payload && typeof payload === 'object') {
     const conversation = (payload as Record<string, unknown>).conversation_id;
@@ -168,13 +168,13 @@ export function useRoomTasks(roomId: string): ApiQuery<RoomTask[]> {
   const query = apiQuery<RoomTask[]>(roomTasksPath(roomId));
   const { refresh } = query;
 
-  useEffect(() => {
-    const onEvent = (event: Event) => {
-      if (touchesRoomTasks((event as CustomEvent<RealtimeEvent>).detail, roomId)) refresh();
-    };
-    window.addEventListener(REALTIME_EVENT, onEvent);
-    return () => window.removeEventListener(REALTIME_EVENT, onEvent);
-  }, [roomId, refresh]);
+  useEffect(
+    () =>
+      onWindowEvent('fendwick-event', (detail) => {
+        if (touchesRoomTasks(detail, roomId)) refresh();
+      }),
+    [roomId, refresh],
+  );
 
   return query;
 }

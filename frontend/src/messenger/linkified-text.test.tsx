@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '../test/fake-platform';
 import { failedEmojiCodes } from './EmojiGlyph';
+import { MAX_EMOJI_PICTURES } from './emoji-text';
 import {
   highlightFindWord,
   LinkifiedText,
@@ -74,6 +75,26 @@ describe('LinkifiedText links', () => {
     ],
   ])('%s', (_name, text, expected) => {
     expect(drawn(<LinkifiedText text={text} />)).toBe(expected);
+  });
+
+  it.each([
+    ['a right-to-left override', 'https://good.example/\u202egpj.exe', '\u202e'],
+    ['a left-to-right embedding', 'https://good.example/\u202aevil', '\u202a'],
+    ['a pop', 'https://good.example/\u202cevil', '\u202c'],
+    ['a right-to-left isolate', 'https://good.example/\u2067evil', '\u2067'],
+    ['a first-strong isolate', 'https://good.example/\u2068evil', '\u2068'],
+    ['a pop of an isolate', 'https://good.example/\u2069evil', '\u2069'],
+    ['a right-to-left mark', 'https://good.example/\u200fevil', '\u200f'],
+  ])('a link ends at %s', (_name, text, control) => {
+    const rest = text.slice(text.indexOf(control));
+    expect(drawn(<LinkifiedText text={text} />)).toBe(`[https://good.example/]${rest}`);
+  });
+
+  it('isolates a link text from bidi controls before it', () => {
+    const { container } = render(<LinkifiedText text={'\u202e see https://a.kr/x'} />);
+    const link = container.querySelector('a')!;
+    expect(link.firstElementChild?.tagName).toBe('BDI');
+    expect(link.textContent).toBe('https://a.kr/x');
   });
 
   it('opens a link in a new context without opener or referrer', () => {
@@ -165,6 +186,17 @@ describe('emoji in message text', () => {
     const pieces = renderEmojiText('좋아요👍👍');
     expect(pieces).toHaveLength(3);
     expect(drawn(pieces)).toBe('좋아요:1f44d::1f44d:');
+  });
+
+  it('draws at most a bounded number of pictures per message, across links and mentions', () => {
+    const keycap = '1\ufe0f\u20e3';
+    const text = `${keycap.repeat(150)} @kim ${'😀'.repeat(100)} https://a.kr ${keycap.repeat(2750)}`;
+    const { container } = render(<LinkifiedText text={text} />);
+    const pictures = container.querySelectorAll('img.emoji');
+    expect(pictures).toHaveLength(MAX_EMOJI_PICTURES);
+    expect(pictures[MAX_EMOJI_PICTURES - 1]!.getAttribute('alt')).toBe('😀');
+    // The rest is still there, as text.
+    expect(container.textContent).toBe(` @kim ${'😀'.repeat(50)} https://a.kr ${keycap.repeat(2750)}`);
   });
 
   it('the composer mirror marks mentions and keeps emoji as text', () => {

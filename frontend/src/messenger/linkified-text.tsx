@@ -4,19 +4,36 @@
 import { Fragment, type ReactNode } from 'react';
 import { AppLink } from '../shared/AppLink';
 import { EmojiGlyph } from './EmojiGlyph';
-import { emojiRuns, findWordParts, isEmojiOnly } from './emoji-text';
+import { emojiRuns, findWordParts, isEmojiOnly, MAX_EMOJI_PICTURES } from './emoji-text';
 
 type KeyBase = string | number;
 
-/** The text as plain runs and one `EmojiGlyph` per emoji; a text without emoji stays one piece. */
-export function renderEmojiText(text: string, keyBase: KeyBase = 0): ReactNode[] {
-  return emojiRuns(text).map((run) =>
-    run.kind === 'emoji' ? <EmojiGlyph key={`${keyBase}${run.key}`} glyph={run.text} /> : run.text,
-  );
+/** How many more emoji of one message may be drawn as pictures; shared by all pieces of its text. */
+export type EmojiBudget = { left: number };
+
+export function emojiBudget(): EmojiBudget {
+  return { left: MAX_EMOJI_PICTURES };
 }
 
-function plainPart(text: string, keyBase: KeyBase, emoji: boolean): ReactNode {
-  return emoji ? renderEmojiText(text, keyBase) : text;
+/**
+ * The text as plain runs and one `EmojiGlyph` per emoji; a text without emoji stays one piece.
+ * Emoji beyond the budget stay text.
+ */
+export function renderEmojiText(
+  text: string,
+  keyBase: KeyBase = 0,
+  budget: EmojiBudget = emojiBudget(),
+): ReactNode[] {
+  const runs = emojiRuns(text, Math.max(0, budget.left));
+  return runs.map((run) => {
+    if (run.kind !== 'emoji') return run.text;
+    budget.left--;
+    return <EmojiGlyph key={`${keyBase}${run.key}`} glyph={run.text} />;
+  });
+}
+
+function plainPart(text: string, keyBase: KeyBase, emoji: boolean, budget?: EmojiBudget): ReactNode {
+  return emoji ? renderEmojiText(text, keyBase, budget) : text;
 }
 
 /**
@@ -28,9 +45,10 @@ export function highlightFindWord(
   word: string | null | undefined,
   keyBase: KeyBase,
   emoji: boolean,
+  budget: EmojiBudget = emojiBudget(),
 ): ReactNode {
   const parts = findWordParts(text, word ?? '');
-  if (!parts.some((part) => part.match)) return plainPart(text, keyBase, emoji);
+  if (!parts.some((part) => part.match)) return plainPart(text, keyBase, emoji, budget);
   return parts.map((part) => {
     const key = `${keyBase}m${part.index}`;
     if (part.match) {
@@ -40,7 +58,7 @@ export function highlightFindWord(
         </mark>
       );
     }
-    return <Fragment key={key}>{plainPart(part.text, key, emoji)}</Fragment>;
+    return <Fragment key={key}>{plainPart(part.text, key, emoji, budget)}</Fragment>;
   });
 }
 
@@ -59,13 +77,14 @@ export function renderMentions(
   keyBase: KeyBase = 0,
   emoji = true,
   word?: string | null,
+  budget: EmojiBudget = emojiBudget(),
 ): ReactNode[] {
   const pieces: ReactNode[] = [];
   let plain = '';
   const flush = () => {
     if (!plain) return;
     const key = `${keyBase}p${pieces.length}`;
-    pieces.push(<Fragment key={key}>{highlightFindWord(plain, word, key, emoji)}</Fragment>);
+    pieces.push(<Fragment key={key}>{highlightFindWord(plain, word, key, emoji, budget)}</Fragment>);
     plain = '';
   };
   let last = 0;
@@ -98,7 +117,9 @@ export function renderMentionsPlain(text: string): ReactNode[] {
   return renderMentions(text, 0, false);
 }
 
-const LINK_CANDIDATE = /https?:\/\/[^\s<>"']+/giu;
+// A bidi control ends an address: inside one it would let the text shown differ from where the link
+// goes ("https://good.example/" drawn over another address).
+const LINK_CANDIDATE = /https?:\/\/[^\s<>"'\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]+/giu;
 const TRAILING_PUNCTUATION = /[.,!?;:)\uff09\]}]+$/u;
 
 /** The address a candidate links to, or null when it must stay text. */
@@ -122,7 +143,8 @@ function linkPiece(candidate: string, key: string, word: string | null | undefin
   return (
     <Fragment key={key}>
       <AppLink href={url.href} target="_blank" rel="noopener noreferrer">
-        {highlightFindWord(address, word, key, false)}
+        {/* Isolated so that a bidi control before the link cannot reorder what it shows. */}
+        <bdi>{highlightFindWord(address, word, key, false)}</bdi>
       </AppLink>
       {candidate.slice(address.length)}
     </Fragment>
@@ -134,12 +156,15 @@ export type LinkifiedTextProps = { text: string; word?: string | null };
 /** A whole message text; a message of only a few emoji is wrapped in `.emoji-only` to draw them large. */
 export function LinkifiedText({ text, word }: LinkifiedTextProps) {
   const pieces: ReactNode[] = [];
+  const budget = emojiBudget();
   let last = 0;
   for (const match of text.matchAll(LINK_CANDIDATE)) {
     if (match.index > last) {
       const key = `t${pieces.length}`;
       pieces.push(
-        <Fragment key={key}>{renderMentions(text.slice(last, match.index), key, true, word)}</Fragment>,
+        <Fragment key={key}>
+          {renderMentions(text.slice(last, match.index), key, true, word, budget)}
+        </Fragment>,
       );
     }
     pieces.push(linkPiece(match[0], `l${pieces.length}`, word));
@@ -147,7 +172,7 @@ export function LinkifiedText({ text, word }: LinkifiedTextProps) {
   }
   if (last < text.length) {
     const key = `t${pieces.length}`;
-    pieces.push(<Fragment key={key}>{renderMentions(text.slice(last), key, true, word)}</Fragment>);
+    pieces.push(<Fragment key={key}>{renderMentions(text.slice(last), key, true, word, budget)}</Fragment>);
   }
   return isEmojiOnly(text) ? <span className="emoji-only">{pieces}</span> : pieces;
 }

@@ -2,6 +2,7 @@
 // flight, and the list rules that every view of a room applies. Views put messages into their
 // lists only through `mergeMessages`, so a fetched page, a live event and a send's answer can
 // arrive in any order without duplicating or rolling back a row.
+import type { ConversationMember, Message, QuotedMessage } from '../../../contract/messages';
 import type { Attachment } from '../files/attachment';
 import { koreanDateText } from '../lib/kst';
 
@@ -16,144 +17,36 @@ export const RECALLED_PREVIEW_TEXT = '회수된 메시지';
 /** Recalled message in the thread panel and in the conversation list's preview. */
 export const DELETED_TEXT = '삭제된 메시지입니다.';
 
-export type MessageSender = { id: string; name: string };
+export type {
+  BotButton,
+  BotCardContent,
+  Conversation,
+  ConversationKind,
+  ConversationMember,
+  MailShareCard,
+  Message,
+  MessageCard,
+  MessageSender,
+  NoteCard,
+  QuotedMessage,
+  Reaction,
+  TaskCard,
+} from '../../../contract/messages';
 
-export type QuotedMessage = {
-  id: string;
-  seq: number;
-  sender: MessageSender;
-  body: string;
-  deleted: boolean;
-  attachment: 'photo' | 'file' | null;
-  /** Whether the quoted message carried a card; the card's type is not kept. */
-  card: boolean;
-};
-
-export type Reaction = { emoji: string; users: string[]; count: number };
-
-export type TaskCard = {
-  type: 'task';
-  task_id: string;
-  title: string;
-  /** "planned", "doing", "done"; other values are shown as they come. */
-  status: string;
-  priority?: string;
-  assignee?: string;
-  starts_at?: string | null;
-  due_at?: string | null;
-  deleted?: boolean;
-};
-
-export type NoteCard = {
-  type: 'note';
-  note_id: string;
-  title: string;
-  category?: string;
-  excerpt?: string;
-  author: string;
-  file_count: number;
-  deleted?: boolean;
-};
-
-export type MailShareCard = {
-  type: 'mail';
-  mailbox_id: string;
-  mail_id: string;
-  subject: string;
-  from_name: string;
-  from_address: string;
-  excerpt: string;
-  date: string;
-  attachment_count: number;
-  /** The sharer's comment. */
-  note: string;
-};
-
-export type BotButton = { text: string; url?: string; data?: string };
-
-export type BotCardContent = {
-  type: 'bot';
-  /** Made by the service; a photo inside it is an image whose source is "file:" + attachment id. */
-  html?: string;
-  buttons?: BotButton[][];
-  /** Ids of the message's attachments that the html draws itself. */
-  inline_files?: string[];
-};
-
-export type MessageCard = TaskCard | NoteCard | MailShareCard | BotCardContent;
-
-/**
- * One chat message. The service may send more fields; they are kept untouched because the merge
- * never rebuilds a record.
- */
-export type Message = {
-  id: string;
-  client_id?: string | null;
-  conversation_id: string;
-  seq: number;
-  body: string;
-  sender: MessageSender;
-  parent_id: string | null;
-  reply_count: number;
-  reply_to: QuotedMessage | null;
-  revision: number;
-  deleted: boolean;
-  restore_available?: boolean;
-  edited: boolean;
-  pinned?: boolean;
-  system?: boolean;
-  created_at: string;
-  updated_at: string;
-  /** Set only on optimistic rows, never by the service. */
-  status?: 'sending';
-  reactions: Reaction[];
-  attachments: Attachment[];
-  card?: MessageCard | null;
-};
+// Every message and room from the network is read through these where it arrives.
+export {
+  isWholeMessage,
+  readConversation,
+  readConversations,
+  readMessage,
+  readMessages,
+} from '../../../contract/messages';
 
 /** The reply of the room history: one page of messages and where the next one starts. */
 export type MessagePage = {
   data: Message[];
   next_cursor?: number | null;
   has_more?: boolean;
-};
-
-export type ConversationMember = {
-  id: string;
-  name: string;
-  /** How far the member has read. */
-  read_seq?: number;
-  /** The first seq the member may see. */
-  history_start_seq?: number;
-  role?: string;
-};
-
-export type ConversationKind = 'dm' | 'group' | 'public' | 'private';
-
-export type Conversation = {
-  id: string;
-  title: string;
-  kind: ConversationKind;
-  /** The signed-in user's role in the room; "owner" for its owner. */
-  role?: string;
-  /** A direct chat with oneself. */
-  self?: boolean;
-  avatar?: Attachment | null;
-  members: ConversationMember[];
-  history_policy?: 'since_join' | 'all';
-  /** A missing section counts as "chat". */
-  section?: 'chat' | 'ai';
-  read_seq?: number;
-  last_seq?: number;
-  history_start_seq?: number;
-  unread_count?: number;
-  mention_count?: number;
-  favorite?: boolean;
-  favorite_at?: string | null;
-  muted?: boolean;
-  archived?: boolean;
-  updated_at?: string;
-  preview?: { text: string; created_at: string } | null;
 };
 
 /** Where every optimistic row sorts: after every stored message, and later sends after earlier ones. */

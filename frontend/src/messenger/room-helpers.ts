@@ -1,6 +1,7 @@
 // Small rules that several room tools share: the department chain of the members sheet, the
 // window events that tie the note pieces together, the user text of a failed call and a plain wait.
 import { ApiError } from '../platform/api-error';
+import { emitWindowEvent } from '../platform/window-events';
 import type { Department, DepartmentNode } from '../shared/directory-records';
 
 /**
@@ -23,15 +24,12 @@ export function departmentAncestors(node: DepartmentNode, departments: readonly 
   return result;
 }
 
-export const OPEN_NOTE_EVENT = 'open-note';
-export const NOTES_CHANGED_EVENT = 'notes-changed';
-
 export function openNote(id: string): void {
-  window.dispatchEvent(new CustomEvent<{ id: string }>(OPEN_NOTE_EVENT, { detail: { id } }));
+  emitWindowEvent('open-note', { id });
 }
 
 export function notifyNotesChanged(roomId: string): void {
-  window.dispatchEvent(new CustomEvent<{ roomId: string }>(NOTES_CHANGED_EVENT, { detail: { roomId } }));
+  emitWindowEvent('notes-changed', { roomId });
 }
 
 export const CALL_PERMISSION_TEXT = '브라우저에서 마이크·카메라 또는 화면 공유 권한을 허용해 주세요.';

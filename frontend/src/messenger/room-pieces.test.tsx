@@ -1,5 +1,6 @@
 import { act, render, renderHook, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PREVIEW_CACHE } from '../files/previews';
 import { resetCache } from '../platform/cache';
 import type { PlatformKind } from '../platform/types';
 import { installDialogStandIn } from '../test/dialog-stand-in';
@@ -68,6 +69,19 @@ describe('room faces', () => {
     expect(img.getAttribute('alt')).toBe('');
     expect(img.getAttribute('draggable')).toBe('false');
     expect(fake.calls.find((c) => c.op === 'preview')?.args).toEqual(['/api/files/f-photo/download']);
+  });
+
+  it('builds the room photo from its id, never from an address that came with the record', async () => {
+    PREVIEW_CACHE.clear();
+    const fake = createFakePlatform();
+    const tracked = { ...photo, src: 'https://tracker.example/p.png' };
+    const { container } = render(<RoomAvatar room={room({ avatar: tracked })} meId="1" />);
+    expect(container.querySelector('img')).toBeNull();
+    await act(async () => {});
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:fake/api/files/f-photo/download');
+    expect(fake.calls.filter((c) => c.op === 'preview').map((c) => c.args)).toEqual([
+      ['/api/files/f-photo/download'],
+    ]);
   });
 
   it('shows the initial when there is no photo', () => {

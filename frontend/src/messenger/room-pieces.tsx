@@ -2,7 +2,7 @@
 // face of a room, a native modal dialog whose owner decides when it closes, and the room task
 // panel fed with the room's task query.
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef } from 'react';
-import { usePhotoSource } from '../files/attachments/use-photo-source';
+import { useStoredPhotoSource } from '../files/attachments/use-photo-source';
 import { closeModal, openModal } from '../ui/modal';
 import { useRoomTasks } from './layout';
 import type { Attachment, Conversation, ConversationMember } from './records';
@@ -18,7 +18,7 @@ function hasPhoto(room: AvatarRoom): room is AvatarRoom & { avatar: Attachment }
 /** The other person of a direct chat with a colleague; none for other rooms and the chat with oneself. */
 export function directChatPeer(room: AvatarRoom, meId: string): ConversationMember | null {
   if (room.kind !== 'dm' || room.self) return null;
-  return (room.members ?? []).find((member) => String(member.id) !== String(meId)) ?? null;
+  return (room.members ?? []).find((member) => member.id !== meId) ?? null;
 }
 
 /**
@@ -40,7 +40,7 @@ export function roomAvatarStyle(room: AvatarRoom, meId: string): CSSProperties |
 
 /** A room photo's full picture; nothing until it has loaded. */
 export function RoomPhoto({ photo }: { photo: Attachment }): ReactNode {
-  const { url } = usePhotoSource(photo, 'full');
+  const { url } = useStoredPhotoSource(photo, 'full');
   if (!url) return null;
   return <img className="room-photo" src={url} alt="" draggable={false} />;
 }

@@ -15,6 +15,22 @@ export class ApiError extends Error {
   }
 }
 
+/** No reply came (status 0). */
+export const CONNECTION_FAILED_CODE = 'connection_failed';
+/**
+ * A reply came, but not from the service: a success status whose body is not the service's JSON
+ * envelope, as a proxy's or a Wi-Fi login page answers. It says nothing about the data (status 0).
+ */
+export const INVALID_REPLY_CODE = 'invalid_reply';
+
+/** Whether a failure means that the service itself never answered, so the data stands as it was. */
+export function isNoReply(failure: unknown): boolean {
+  return (
+    failure instanceof ApiError &&
+    (failure.code === CONNECTION_FAILED_CODE || failure.code === INVALID_REPLY_CODE)
+  );
+}
+
 export const CONNECTION_FAILED_MESSAGE = '서버에 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
 export const REQUEST_FAILED_MESSAGE = '요청을 처리하지 못했습니다. 다시 시도해 주세요.';
 const ABORTED_MESSAGE = '요청을 취소했습니다.';

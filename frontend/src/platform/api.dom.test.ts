@@ -324,3 +324,63 @@ describe('browser transport', () => {
     expect(fetchFn).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('bounded reads', () => {
+  it.each([
+    ['without a connection', lost(), { code: 'connection_failed', status: 0 }],
+    ['on 503', failReply(503, 'down', '점검 중'), { code: 'down', status: 503 }],
+  ])('gives up a GET %s after four retries', async (_name, reply, failure) => {
+    const at = script(reply);
+    const { error } = await settle(apiRequest('/api/x', { boundedRetries: true }));
+    expect(at).toEqual([0, 400, 1900, 4900, 9900]);
+    expect(error).toMatchObject(failure);
+  });
+});
+
+describe('a success reply that is not the service envelope', () => {
+  const LOGIN_PAGE = '<!doctype html><title>Wi-Fi 로그인</title>';
+
+  beforeEach(() => {
+    setPlatform(WebPlatform);
+  });
+
+  function serve(...bodies: string[]) {
+    let i = 0;
+    const fetchFn = vi.fn(async () => {
+      const text = bodies[Math.min(i, bodies.length - 1)]!;
+      i += 1;
+      return new Response(text, { status: 200 });
+    });
+    vi.stubGlobal('fetch', fetchFn);
+    return fetchFn;
+  }
+
+  it('is retried quietly like a missing reply, and the real answer is what the caller gets', async () => {
+    const fetchFn = serve(LOGIN_PAGE, LOGIN_PAGE, JSON.stringify({ data: ['방'] }));
+    const { value } = await settle(apiData('/api/conversations'));
+    expect(value).toEqual(['방']);
+    expect(fetchFn).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['a bounded GET, after its retries', { boundedRetries: true }, 5],
+    ['a POST, at once and sent once', { method: 'POST', body: '{}' }, 1],
+  ])('fails %s with a failure of its own, without data', async (_name, options, attempts) => {
+    const fetchFn = serve(LOGIN_PAGE);
+    const { value, error } = await settle(apiRequest('/api/x', options));
+    expect(value).toBeUndefined();
+    expect(error).toMatchObject({ code: 'invalid_reply', status: 0 });
+    expect(fetchFn).toHaveBeenCalledTimes(attempts);
+  });
+
+  it.each([
+    ['JSON null', null],
+    ['a JSON list', ['x']],
+    ['a JSON text', 'ok'],
+  ])('counts %s from another transport as no envelope', async (_name, body) => {
+    const host = createFakePlatform({ kind: 'windows' });
+    host.on('GET', /.*/, { status: 200, body });
+    const { error } = await settle(apiRequest('/api/x', { boundedRetries: true }));
+    expect(error).toMatchObject({ code: 'invalid_reply', status: 0 });
+  });
+});

@@ -7,17 +7,20 @@ import {
   ABORTED_CODE,
   ApiError,
   abortedError,
+  CONNECTION_FAILED_CODE,
   CONNECTION_FAILED_MESSAGE,
+  INVALID_REPLY_CODE,
   REQUEST_FAILED_MESSAGE,
 } from './api-error';
 import { currentPlatform } from './platform';
 import type { ApiEnvelope, Platform, RequestReply } from './types';
-import { isBrowserTransport, type RequestOptions, webRequest } from './web-request';
+import { isBrowserTransport, type RequestOptions, webExchange } from './web-request';
+import { emitWindowEvent } from './window-events';
 
-export { ApiError, CONNECTION_FAILED_MESSAGE, REQUEST_FAILED_MESSAGE } from './api-error';
+export { ApiError, CONNECTION_FAILED_MESSAGE, isNoReply, REQUEST_FAILED_MESSAGE } from './api-error';
 export { currentPlatform, setPlatform } from './platform';
 export type { ApiEnvelope } from './types';
-export { markBrowserTransport, type RequestOptions, webRequest } from './web-request';
+export { markBrowserTransport, type RequestOptions, webExchange, webRequest } from './web-request';
 
 /** The wait before the first, second, third and every later retry. */
 export const RETRY_WAITS = [400, 1500, 3000, 5000] as const;
@@ -36,7 +39,9 @@ function serverTrouble(status: number): boolean {
  * GET is retried without end on a lost connection and on 502-504, because a read can always be
  * repeated and the page should recover by itself once the service is back.
  */
-export function shouldRetry(method: string, status: number | null, k: number): boolean {
+export function shouldRetry(method: string, status: number | null, k: number, bounded = false): boolean {
+  // A bounded call of a GET is retried as the other repeatable methods are.
+  if (bounded && method === 'GET') return (status === null || serverTrouble(status)) && k < LIMITED_RETRIES;
   if (status === null) {
     if (REPEATABLE.has(method) && k < LIMITED_RETRIES) return true;
     return method === 'GET';
@@ -94,9 +99,16 @@ function parseJsonBody(body: RequestOptions['body']): unknown {
   return JSON.parse(body) as unknown;
 }
 
+type Attempt = RequestReply & { notJson?: boolean };
+
 /** One attempt; the body is parsed once, before any sending, so a bad body is never "retried". */
-function transport(platform: Platform, path: string, method: string, options: RequestOptions) {
-  if (isBrowserTransport(platform)) return () => webRequest(path, options);
+function transport(
+  platform: Platform,
+  path: string,
+  method: string,
+  options: RequestOptions,
+): () => Promise<Attempt> {
+  if (isBrowserTransport(platform)) return () => webExchange(path, options);
   const json = parseJsonBody(options.body);
   const input = json === undefined ? { path, method } : { path, method, json };
   return () => platform.request(input);
@@ -104,6 +116,15 @@ function transport(platform: Platform, path: string, method: string, options: Re
 
 function isEnvelope(body: unknown): body is ApiEnvelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+/**
+ * A success status whose body is not the service's envelope (text that is not JSON, or JSON that
+ * is not an object) came from something in the way, such as a proxy's or a Wi-Fi login page: it
+ * counts as no reply, so that nobody takes its empty "data" for the real answer.
+ */
+function foreignSuccess(reply: Attempt): boolean {
+  return reply.status >= 200 && reply.status <= 299 && (reply.notJson === true || !isEnvelope(reply.body));
 }
 
 export async function apiRequest<T = unknown>(
@@ -118,29 +139,33 @@ export async function apiRequest<T = unknown>(
   const method = (options.method ?? 'GET').toUpperCase();
   const sendOnce = transport(platform, path, method, options);
 
-  let reply: RequestReply | undefined;
+  const bounded = options.boundedRetries === true;
+  let reply: Attempt | undefined;
+  let foreign = false;
   for (let k = 0; ; k += 1) {
     let status: number | null;
     try {
       reply = await untilAborted(sendOnce(), signal);
-      status = reply.status;
+      foreign = foreignSuccess(reply);
+      status = foreign ? null : reply.status;
     } catch (error) {
       if (error instanceof ApiError && error.code === ABORTED_CODE) throw error;
       // A transport rejection caused by the caller's own abort is not a lost connection.
       throwIfAborted(signal);
       reply = undefined;
+      foreign = false;
       status = null;
     }
-    if (!shouldRetry(method, status, k)) break;
+    if (!shouldRetry(method, status, k, bounded)) break;
     await sleep(retryWait(k), signal);
   }
 
-  if (!reply) throw new ApiError('connection_failed', CONNECTION_FAILED_MESSAGE, 0);
+  if (!reply) throw new ApiError(CONNECTION_FAILED_CODE, CONNECTION_FAILED_MESSAGE, 0);
+  if (foreign) throw new ApiError(INVALID_REPLY_CODE, CONNECTION_FAILED_MESSAGE, 0);
   const envelope: ApiEnvelope<T> = isEnvelope(reply.body) ? (reply.body as ApiEnvelope<T>) : {};
   if (reply.status >= 200 && reply.status <= 299) return envelope;
 
-  if (reply.status === 401 && typeof window !== 'undefined')
-    window.dispatchEvent(new Event('session-expired'));
+  if (reply.status === 401) emitWindowEvent('session-expired');
   if (reply.status === 403 && envelope.code === 'mfa_required' && !repeat) {
     if (await untilAborted(runStepUp(), signal)) return apiRequest<T>(path, options, true);
   }

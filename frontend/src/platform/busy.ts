@@ -1,9 +1,9 @@
 // The page's busy set: activities that must not be cut off (uploads, calls, mail being sent).
 // The desktop kind mirrors it to the host on every "fendwick-busy"; the browser shell holds back a
 // version update while it is not empty.
-const busy = new Set<string>();
+import { emitWindowEvent } from './window-events';
 
-export const BUSY_EVENT = 'fendwick-busy';
+const busy = new Set<string>();
 
 /**
  * Marks or unmarks one activity. The event fires on every call, also when nothing changed, so that
@@ -13,9 +13,7 @@ export function markBusy(scope: string, id: string, on: boolean): void {
   const key = `${scope}:${id}`;
   if (on) busy.add(key);
   else busy.delete(key);
-  if (typeof window !== 'undefined') {
-    window.dispatchEvent(new CustomEvent<boolean>(BUSY_EVENT, { detail: busy.size > 0 }));
-  }
+  emitWindowEvent('fendwick-busy', busy.size > 0);
 }
 
 export function anyBusy(): boolean {

@@ -2,6 +2,15 @@
 // load per key, watchers told of each write, and the signed-in user's most useful entries kept in
 // device storage so that the next start can draw before the network answers. It belongs to one
 // user at a time; another user's copy is wiped before anything of the new user is loaded.
+import {
+  hasStorage,
+  onStoredElsewhere,
+  readStoredRecord,
+  removeStored,
+  storageUser,
+  writeStored,
+} from './storage';
+import { onWindowEvent } from './window-events';
 
 export type CacheEntry = {
   /** Any JSON value. */
@@ -28,7 +37,6 @@ export const CACHE_SHRINK_FACTOR = 0.7;
 /** A value younger than this is shown without asking the service again. */
 export const CACHE_FRESH_MS = 5000;
 
-const SESSION_EXPIRED = 'session-expired';
 const ME_KEY = '/api/me';
 
 // Insertion order of this map is write order (a write moves its key to the end), so entries
@@ -55,22 +63,9 @@ export function isPersistable(key: string): boolean {
   return PERSISTED_PATTERNS.some((pattern) => pattern.test(key));
 }
 
-// Reaching device storage can itself throw (storage switched off, sandboxed frames), and Node
-// has none: all three count as no storage.
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 function removeStoredCopy(): void {
-  try {
-    storage()?.removeItem(CACHE_STORAGE_KEY);
-  } catch {
-    // Nothing more can be done; the next save overwrites it.
-  }
+  // A refusal leaves nothing more to do; the next save overwrites the copy.
+  removeStored(CACHE_STORAGE_KEY);
 }
 
 export function readCached<T = unknown>(key: string): T | undefined {
@@ -167,19 +162,10 @@ function parseEntry(pair: unknown): [string, CacheEntry] | null {
 
 /** The stored copy, or null when nothing usable is stored. */
 export function readPersistedCache(): PersistedCache | null {
-  let text: string | null;
-  try {
-    text = storage()?.getItem(CACHE_STORAGE_KEY) ?? null;
-  } catch {
-    return null;
-  }
-  if (text === null) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  return readStoredRecord(CACHE_STORAGE_KEY, asPersistedCache);
+}
+
+function asPersistedCache(parsed: unknown): PersistedCache | null {
   if (typeof parsed !== 'object' || parsed === null) return null;
   const { uid, entries: list } = parsed as { uid?: unknown; entries?: unknown };
   if (typeof uid !== 'string' || !Array.isArray(list)) return null;
@@ -216,6 +202,42 @@ export function bindCacheUser(uid: string): void {
   }
 }
 
+/**
+ * Lets go of memory and of any save still waiting, but leaves device storage alone: another page
+ * has bound it to another user, whose copy it now is.
+ */
+export function abandonCache(): void {
+  boundUid = null;
+  clearMemory();
+  if (saveTimer !== null) {
+    clearTimeout(saveTimer);
+    saveTimer = null;
+  }
+}
+
+/** The user named by a stored copy's text, read from its head without parsing the whole copy. */
+export function storedCacheOwner(text: string | null): string | null {
+  if (text === null) return null;
+  const head = /^\{"uid":("(?:[^"\\]|\\.)*")/.exec(text);
+  if (head?.[1]) {
+    try {
+      return JSON.parse(head[1]) as string;
+    } catch {
+      // Fall through to the whole text.
+    }
+  }
+  try {
+    return asPersistedCache(JSON.parse(text))?.uid ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Calls `handler` with the owner of the stored copy (null: none) whenever another page changes it. */
+export function onCacheOwnerElsewhere(handler: (uid: string | null) => void): () => void {
+  return onStoredElsewhere(CACHE_STORAGE_KEY, (text) => handler(storedCacheOwner(text)));
+}
+
 /** Ends the cache's tie to a user; watchers stay registered for the next one. */
 export function resetCache(): void {
   boundUid = null;
@@ -237,8 +259,11 @@ function saveNow(): void {
   saveTimer = null;
   const uid = boundUid;
   if (uid === null) return;
-  const store = storage();
-  if (!store) return;
+  if (!hasStorage()) return;
+  // Another page of this browser has bound the device to another user since: what this page
+  // holds may have been fetched with that user's cookie and must not be stored under this one.
+  const holder = storageUser();
+  if (holder !== null && holder !== uid) return;
 
   const newest: [string, CacheEntry][] = [];
   for (const pair of entries) {
@@ -264,9 +289,7 @@ function saveNow(): void {
     count = keep;
   }
   const text = head + pieces.slice(0, count).join(',') + tail;
-  try {
-    store.setItem(CACHE_STORAGE_KEY, text);
-  } catch {
+  if (!writeStored(CACHE_STORAGE_KEY, text)) {
     // Full or refused: an old copy would show stale data at the next start, so drop it; the
     // memory cache goes on and the next save tries again.
     removeStoredCopy();
@@ -283,7 +306,7 @@ function saveIfPending(): void {
 }
 
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
-  window.addEventListener(SESSION_EXPIRED, resetCache);
+  onWindowEvent('session-expired', () => resetCache());
   window.addEventListener('pagehide', saveIfPending);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveIfPending();

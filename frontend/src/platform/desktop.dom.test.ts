@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { markBusy } from './busy';
 import { createDesktopPlatform } from './desktop';
-import { currentPlatform, pickPlatform, setPlatform } from './platform';
+import { setPlatform } from './platform';
 import { connectRealtimeEvents } from './realtime';
 import type { LifecycleMessage, Platform, ProgressMessage, RequestReply, VantrelDesktop } from './types';
 import { WebPlatform } from './web';
@@ -131,6 +131,21 @@ describe('createDesktopPlatform', () => {
     expect(navigated).toEqual([]);
   });
 
+  it("wipes the user's own stored keys when the host signs out, before the page hears of it", () => {
+    const { send } = make();
+    localStorage.setItem('fendwick-saved-files', '["/api/files/1/download"]');
+    localStorage.setItem('emoji-recent', '["😀"]');
+    let storedWhenHeard: string | null = 'not heard';
+    const heard = () => {
+      storedWhenHeard = localStorage.getItem('fendwick-saved-files');
+    };
+    window.addEventListener('session-expired', heard);
+    send.lifecycle({ type: 'signed-out' });
+    window.removeEventListener('session-expired', heard);
+    expect(storedWhenHeard).toBeNull();
+    expect(localStorage.getItem('emoji-recent')).toBe('["😀"]');
+  });
+
   it('opens the in-app password dialog for login instead of leaving the page', async () => {
     const { platform } = make();
     await platform.login({ next: '/mail', stepUp: true });
@@ -167,28 +182,6 @@ describe('createDesktopPlatform', () => {
       'editImage',
     ])
       expect(op in platform).toBe(false);
-  });
-});
-
-describe('picking the kind at load', () => {
-  afterEach(() => {
-    Reflect.deleteProperty(globalThis, 'vantrelDesktop');
-  });
-
-  it('keeps the web kind without a bridge and takes the desktop kind with one, in any window', () => {
-    pickPlatform();
-    expect(currentPlatform().kind).toBe('web');
-    const fake = fakeBridge('macos');
-    (globalThis as { vantrelDesktop?: unknown }).vantrelDesktop = { ...fake.bridge, roomWindow: true };
-    pickPlatform();
-    expect(currentPlatform().kind).toBe('macos');
-  });
-
-  it('marks Android pages for the styles', () => {
-    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (Linux; Android 14) Mobile');
-    pickPlatform();
-    expect(document.documentElement.classList.contains('platform-android')).toBe(true);
-    vi.restoreAllMocks();
   });
 });
 

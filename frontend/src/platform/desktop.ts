@@ -2,7 +2,8 @@
 // object, which owns the credential, the socket, the chosen files and the previews.
 
 import { safeReturnPath } from '../../../contract/paths';
-import { anyBusy, BUSY_EVENT } from './busy';
+import { anyBusy } from './busy';
+import { wipeUserStorage } from './storage';
 import type {
   LifecycleKind,
   LifecycleMessage,
@@ -12,10 +13,9 @@ import type {
   SaveManyProgress,
   VantrelDesktop,
 } from './types';
+import { emitWindowEvent, onWindowEvent } from './window-events';
 
-export const LOGIN_ERROR_EVENT = 'fendwick-login-error';
 export const LOGIN_ERROR_TEXT = '로그인을 완료하지 못했습니다. 다시 시도해 주세요.';
-export const PASSWORD_LOGIN_EVENT = 'fendwick-password-login';
 
 export type DesktopPlatformOptions = {
   /** A full page load at a local path; tests replace it, the page uses `location.assign`. */
@@ -41,7 +41,7 @@ export function createDesktopPlatform(
 
   // The host must end with the page's real state even when events arrive out of order, so each
   // event sends the current state rather than its own detail.
-  window.addEventListener(BUSY_EVENT, () => {
+  onWindowEvent('fendwick-busy', () => {
     void Promise.resolve(bridge.setBusy(anyBusy())).catch(() => undefined);
   });
 
@@ -52,10 +52,13 @@ export function createDesktopPlatform(
         navigate(safeReturnPath(message.next ?? '/chat'));
         break;
       case 'signed-out':
-        window.dispatchEvent(new Event('session-expired'));
+        // The host ended the session on purpose (a sign-out here or in another window): nothing
+        // of this user stays on the device, not only what an expired session would drop.
+        wipeUserStorage();
+        emitWindowEvent('session-expired');
         break;
       case 'login-error':
-        window.dispatchEvent(new CustomEvent<string>(LOGIN_ERROR_EVENT, { detail: LOGIN_ERROR_TEXT }));
+        emitWindowEvent('fendwick-login-error', LOGIN_ERROR_TEXT);
         break;
       default:
         break;
@@ -78,7 +81,7 @@ export function createDesktopPlatform(
     passwordLogin: (input) => bridge.passwordLogin(input),
     async login(target) {
       // The bridge's own `login` would leave for the system browser; pages use the in-app dialog.
-      window.dispatchEvent(new CustomEvent(PASSWORD_LOGIN_EVENT, { detail: target }));
+      emitWindowEvent('fendwick-password-login', target);
     },
     logout: (all) => bridge.logout(all),
     registerDroppedFiles: (files) => bridge.registerDroppedFiles(Array.from(files)),

@@ -1,6 +1,7 @@
 // Window modes and small timing values that several parts of the page read. The modes are fixed
 // once, when this module loads, so that the shell, the app lock, presence and the call layer all
 // see the same answer for the life of the page.
+import { desktopBridge } from './desktop-bridge';
 
 type BridgeFlags = { roomWindow?: unknown; photoWindow?: unknown; composeWindow?: unknown };
 
@@ -22,8 +23,7 @@ export function windowModes(
 
 function pageModes(): WindowModes {
   if (typeof window === 'undefined') return { room: false, compose: false, photo: false };
-  const bridge = (globalThis as { vantrelDesktop?: BridgeFlags }).vantrelDesktop;
-  return windowModes(bridge, window.location);
+  return windowModes(desktopBridge(), window.location);
 }
 
 const MODES = pageModes();

@@ -1,11 +1,12 @@
 // The web app's service-worker and push steps, and the small texts of the settings pages. The
-// browser kind loads this module on demand at sign-out.
+// browser kind runs the sign-out steps that the page's start hands it (`installWebPushSteps`).
 
 import { roundedAgo } from '../lib/format';
 import { isUserCache, PUSH_STATE_PATH, STATE_CACHE } from '../service-worker/rules';
 import { apiData } from './api';
+import { setWebPushSteps } from './web';
+import { emitWindowEvent } from './window-events';
 
-export const UPDATE_EVENT = 'fendwick-update';
 /** The service worker script served from the site root. */
 export const SERVICE_WORKER_URL = '/sw.js';
 
@@ -31,7 +32,7 @@ function workers(): ServiceWorkerContainer | null {
 
 function announceWaiting(registration: ServiceWorkerRegistration): void {
   if (registration.waiting) {
-    window.dispatchEvent(new CustomEvent<ServiceWorker>(UPDATE_EVENT, { detail: registration.waiting }));
+    emitWindowEvent('fendwick-update', registration.waiting);
   }
 }
 
@@ -86,6 +87,11 @@ export async function detachDevicePush(): Promise<void> {
       ? { method: 'DELETE', body: JSON.stringify({ endpoint: subscription.endpoint }) }
       : { method: 'DELETE' },
   );
+}
+
+/** Hands this module's sign-out steps to the browser kind; the page's start calls it first. */
+export function installWebPushSteps(): void {
+  setWebPushSteps({ detachDevicePush, pwaLogout });
 }
 
 /** A base64url text (the server's public push key) to its bytes. */

@@ -12,7 +12,7 @@ import {
   watchCached,
   writeCached,
 } from './cache';
-import { RECONNECTED_EVENT } from './realtime';
+import { onWindowEvent } from './window-events';
 
 /** A failed read that the service may answer later is tried again after this long. */
 export const QUERY_RETRY_MS = 10_000;
@@ -112,9 +112,7 @@ export function useApiQuery<T = unknown>(path: string): ApiQuery<T> {
   }, [path, runs]);
 
   useEffect(() => {
-    const again = () => setRuns((n) => n + 1);
-    window.addEventListener(RECONNECTED_EVENT, again);
-    return () => window.removeEventListener(RECONNECTED_EVENT, again);
+    return onWindowEvent('fendwick-reconnected', () => setRuns((n) => n + 1));
   }, []);
 
   const refresh = useCallback(() => setRuns((n) => n + 1), []);

@@ -188,6 +188,34 @@ describe('browser stream through the fan-out', () => {
   });
 });
 
+describe('a connection that waits for its user to be confirmed', () => {
+  it.each([
+    ['confirmed', true, ['fendwick-reconnected', 'fendwick-event', 'fendwick-event'], ['a', 'b', 'c']],
+    ['refused', false, [], []],
+  ])('holds the events that come meanwhile; %s', async (_name, answer, names, ids) => {
+    let decide: (confirmed: boolean) => void = () => {};
+    const confirm = vi.fn(
+      () =>
+        new Promise<boolean>((resolve) => {
+          decide = resolve;
+        }),
+    );
+    const stop = connectRealtimeEvents({ confirm });
+    await vi.advanceTimersByTimeAsync(0);
+    latest().open();
+    latest().receive(event('a'));
+    latest().receive(event('b'));
+    expect(log).toEqual([]);
+    decide(answer);
+    await vi.advanceTimersByTimeAsync(0);
+    latest().receive(event('c'));
+    expect(log.map((e) => e.name)).toEqual(answer ? [...names, 'fendwick-event'] : names);
+    expect(delivered()).toEqual(ids);
+    expect(confirm).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});
+
 describe('fan-out over any platform', () => {
   it('raises events and states from the platform callbacks; "disconnected" raises nothing', async () => {
     const fake = createFakePlatform();

@@ -1,7 +1,8 @@
 // The per-device text size and the page's zoom routines. The desktop host zooms the whole window,
 // the phone shell its web view; only a browser page zooms its root element with CSS, and only then
 // do window pixels and page pixels differ.
-import type { VantrelDesktop } from './types';
+import { desktopBridge } from './desktop-bridge';
+import { readStored, writeStored } from './storage';
 
 export const TEXT_SIZE_CHOICES = [
   { percent: 90, label: '작게' },
@@ -19,20 +20,15 @@ function isTextSize(value: number): value is TextSize {
 }
 
 export function readTextSize(): TextSize {
-  let stored: string | null = null;
-  try {
-    stored = localStorage.getItem(TEXT_SIZE_KEY);
-  } catch {
-    stored = null;
-  }
+  const stored = readStored(TEXT_SIZE_KEY);
   const value = stored !== null && /^\d+$/.test(stored) ? Number(stored) : Number.NaN;
   return isTextSize(value) ? value : 100;
 }
 
-function desktopBridge(): Pick<VantrelDesktop, 'setZoom'> | undefined {
-  const bridge = (globalThis as { vantrelDesktop?: Partial<VantrelDesktop> }).vantrelDesktop;
+function zoomBridge(): { setZoom: (factor: number) => unknown } | undefined {
+  const bridge: { setZoom?: unknown } | undefined = desktopBridge();
   return bridge && typeof bridge.setZoom === 'function'
-    ? (bridge as Pick<VantrelDesktop, 'setZoom'>)
+    ? (bridge as { setZoom: (factor: number) => unknown })
     : undefined;
 }
 
@@ -51,7 +47,7 @@ export async function setNativeTextZoom(percent: number): Promise<void> {
 }
 
 export async function applyTextSize(percent: number = readTextSize()): Promise<void> {
-  const bridge = desktopBridge();
+  const bridge = zoomBridge();
   if (bridge) {
     bridge.setZoom(percent / 100);
     return;
@@ -78,11 +74,8 @@ export async function applyTextSize(percent: number = readTextSize()): Promise<v
 /** The settings panel's choice: the only writer of the stored size. */
 export async function setTextSize(percent: number): Promise<void> {
   if (!isTextSize(percent)) throw new Error('Invalid text size');
-  try {
-    localStorage.setItem(TEXT_SIZE_KEY, String(percent));
-  } catch {
-    // Storage may be full or blocked; the size still applies to this page.
-  }
+  // Storage may be full or blocked; the size still applies to this page.
+  writeStored(TEXT_SIZE_KEY, String(percent));
   await applyTextSize(percent);
 }
 

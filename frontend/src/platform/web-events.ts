@@ -1,5 +1,6 @@
 // The browser's own event stream: one socket to "/ws/events" on the session cookie, with pings,
 // back-off and a memory of recent event ids. The desktop host and the phone shell hold their own.
+import { parseRealtimeEvent } from '../../../contract/events';
 import type { ConnectionState, RealtimeEvent } from './types';
 
 export const PING_INTERVAL = 30_000;
@@ -32,20 +33,6 @@ export class SeenIds {
     }
     return true;
   }
-}
-
-function asEvent(text: unknown): RealtimeEvent | null {
-  if (typeof text !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const id = (value as { event_id?: unknown }).event_id;
-  if (typeof id !== 'string' || id === '') return null;
-  return value as RealtimeEvent;
 }
 
 /** `connectEvents` of the browser kind: one socket on the session cookie, with back-off. */
@@ -82,7 +69,7 @@ export async function connectWebEvents(
     };
     ws.onmessage = (message: MessageEvent) => {
       if (stopped || socket !== ws) return;
-      const event = asEvent(message.data);
+      const event = parseRealtimeEvent(message.data);
       if (event && seen.admit(event.event_id)) onEvent(event);
     };
     ws.onerror = () => {

@@ -13,7 +13,15 @@ export type RequestOptions = {
   headers?: Record<string, string>;
   /** Stops waiting and retrying; the call then rejects with an `ApiError` named "AbortError". */
   signal?: AbortSignal;
+  /**
+   * Retries as for the other repeatable methods, also for a GET: at most 4 after a lost connection
+   * or a gateway failure, then the failure. For reads that must end, such as a screen's first load.
+   */
+  boundedRetries?: boolean;
 };
+
+/** A reply of the page's transport, and whether its body was text that is not JSON. */
+export type WebReply = RequestReply & { notJson: boolean };
 
 // The browser kind sends through `webRequest` with the caller's own options (headers, forms);
 // every other platform, including test fakes of the web kind, takes a `RequestInput`.
@@ -43,6 +51,12 @@ const NO_CSRF = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** The page's own HTTP call on its origin with the session cookie and the CSRF header. */
 export async function webRequest(path: string, options: RequestOptions = {}): Promise<RequestReply> {
+  const { status, body } = await webExchange(path, options);
+  return { status, body };
+}
+
+/** `webRequest`, telling also whether the body was text that is not JSON (a page in the way). */
+export async function webExchange(path: string, options: RequestOptions = {}): Promise<WebReply> {
   validateApiPath(path);
   const method = (options.method ?? 'GET').toUpperCase();
   const headers: Record<string, string> = { ...options.headers };
@@ -64,12 +78,14 @@ export async function webRequest(path: string, options: RequestOptions = {}): Pr
   const res = await fetch(path, init);
   const text = await res.text();
   let parsed: unknown = {};
+  let notJson = false;
   if (text) {
     try {
       parsed = JSON.parse(text) as unknown;
     } catch {
       parsed = {};
+      notJson = true;
     }
   }
-  return { status: res.status, body: parsed };
+  return { status: res.status, body: parsed, notJson };
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from './api-error';
 import type { ImageEdit } from './types';
 import {
   cleanFolderName,
@@ -10,6 +11,7 @@ import {
   rotateCropClockwise,
   rotateCropCounterClockwise,
   savedFilesList,
+  setWebPushSteps,
   tabSafeBlob,
   WebPlatform,
   webFiles,
@@ -20,7 +22,7 @@ const pwa = vi.hoisted(() => ({
   detachDevicePush: vi.fn(async () => undefined),
   pwaLogout: vi.fn(async () => undefined),
 }));
-vi.mock('./pwa', () => pwa);
+setWebPushSteps(pwa);
 
 type Sent = { url: string; init?: RequestInit };
 let sent: Sent[];
@@ -100,7 +102,21 @@ describe('upload', () => {
   });
 });
 
-describe('openSaved', () => {
+const SERVED_TYPES: [string, string][] = [
+  ['image/png', 'image/png'],
+  ['application/pdf', 'application/pdf'],
+  ['image/webp', 'image/webp'],
+  ['text/csv', 'text/plain;charset=utf-8'],
+  ['text/plain', 'text/plain;charset=utf-8'],
+  ['text/html', 'text/plain;charset=utf-8'],
+  ['image/svg+xml', 'text/plain;charset=utf-8'],
+  ['application/xhtml+xml', 'text/plain;charset=utf-8'],
+  ['application/xml', 'text/plain;charset=utf-8'],
+  ['IMAGE/SVG+XML; charset=utf-8', 'text/plain;charset=utf-8'],
+  ['', 'text/plain;charset=utf-8'],
+];
+
+describe('openSaved and preview', () => {
   let tab: { location: { href: string }; opener: unknown; close: ReturnType<typeof vi.fn> };
   let shown: Blob[];
 
@@ -120,19 +136,7 @@ describe('openSaved', () => {
   });
 
   // Anything a browser would run as a document in our origin must reach the tab as plain text.
-  it.each([
-    ['image/png', 'image/png'],
-    ['application/pdf', 'application/pdf'],
-    ['image/webp', 'image/webp'],
-    ['text/csv', 'text/plain;charset=utf-8'],
-    ['text/plain', 'text/plain;charset=utf-8'],
-    ['text/html', 'text/plain;charset=utf-8'],
-    ['image/svg+xml', 'text/plain;charset=utf-8'],
-    ['application/xhtml+xml', 'text/plain;charset=utf-8'],
-    ['application/xml', 'text/plain;charset=utf-8'],
-    ['IMAGE/SVG+XML; charset=utf-8', 'text/plain;charset=utf-8'],
-    ['', 'text/plain;charset=utf-8'],
-  ])('shows a file served as %j with the type %j', async (served, type) => {
+  it.each(SERVED_TYPES)('shows a file served as %j with the type %j', async (served, type) => {
     replies.push(
       () => new Response('<svg onload="alert(1)"/>', { headers: served ? { 'Content-Type': served } : {} }),
     );
@@ -141,6 +145,18 @@ describe('openSaved', () => {
     expect(tab.location.href).toBe('blob:1');
     expect(sent[0]?.init).toMatchObject({ credentials: 'same-origin', cache: 'no-store', redirect: 'error' });
     vi.advanceTimersByTime(60_000);
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:1');
+  });
+
+  // A preview may end up in a frame or a new tab of our origin, so it gets the same types.
+  it.each(SERVED_TYPES)('previews a file served as %j with the type %j', async (served, type) => {
+    replies.push(
+      () => new Response('<svg onload="alert(1)"/>', { headers: served ? { 'Content-Type': served } : {} }),
+    );
+    const preview = await WebPlatform.preview('/api/files/1/thumb');
+    expect(shown[0]?.type).toBe(type);
+    expect(preview.url).toBe('blob:1');
+    preview.dispose();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:1');
   });
 
@@ -208,6 +224,21 @@ describe('logout', () => {
     expect(pwa.pwaLogout).not.toHaveBeenCalled();
   });
 
+  it('counts a 401 to the push detach as detached and signs out all the same', async () => {
+    registerWebFiles([sizedFile('a.png', 1)]);
+    pwa.detachDevicePush.mockRejectedValueOnce(
+      new ApiError('not_authenticated', '로그인이 필요합니다.', 401),
+    );
+    const expired = vi.fn();
+    window.addEventListener('session-expired', expired);
+    await WebPlatform.logout(false);
+    window.removeEventListener('session-expired', expired);
+    expect(sent.map((s) => [s.url, s.init?.method])).toEqual([['/auth/logout', 'POST']]);
+    expect(webFiles.size).toBe(0);
+    expect(pwa.pwaLogout).toHaveBeenCalledTimes(1);
+    expect(expired).toHaveBeenCalledTimes(1);
+  });
+
   it('still ends the session when the service worker cannot be told', async () => {
     pwa.pwaLogout.mockRejectedValueOnce(new Error('no worker'));
     const expired = vi.fn();
@@ -215,6 +246,20 @@ describe('logout', () => {
     await WebPlatform.logout(false);
     window.removeEventListener('session-expired', expired);
     expect(expired).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a confirmed sign-out wipes them', () => undefined, true],
+    ['a refused one keeps them', () => replies.push(() => new Response('{}', { status: 500 })), false],
+  ])("the user's own stored keys: %s; the device's stay", async (_label, arrange, wiped) => {
+    localStorage.setItem('fendwick-saved-files', '["/api/files/1/download"]');
+    sessionStorage.setItem('password-advice-later:7:weak', '1');
+    localStorage.setItem('ui-text-size', '115');
+    arrange();
+    await WebPlatform.logout(false).catch(() => undefined);
+    expect(localStorage.getItem('fendwick-saved-files') === null).toBe(wiped);
+    expect(sessionStorage.getItem('password-advice-later:7:weak') === null).toBe(wiped);
+    expect(localStorage.getItem('ui-text-size')).toBe('115');
   });
 });
 

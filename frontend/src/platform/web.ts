@@ -3,10 +3,12 @@
 
 import { externalUrl, safeReturnPath, validateApiPath } from '../../../contract/paths';
 import { ApiError, CONNECTION_FAILED_MESSAGE } from './api-error';
+import { readStoredRecord, stringList, wipeUserStorage, writeStoredRecord } from './storage';
 import type { DownloadInput, FileRef, ImageEdit, LifecycleKind, Platform, SaveItem } from './types';
 import { connectWebEvents, sendWebEvent } from './web-events';
 import { renderEditedImage } from './web-image';
 import { markBrowserTransport, webRequest } from './web-request';
+import { emitWindowEvent } from './window-events';
 
 export {
   FULL_CROP,
@@ -40,12 +42,7 @@ const SAVED_FILES_LIMIT = 500;
 
 export const savedFilesList = {
   read(): string[] {
-    try {
-      const value: unknown = JSON.parse(localStorage.getItem(SAVED_FILES_KEY) ?? '[]');
-      return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-    } catch {
-      return [];
-    }
+    return readStoredRecord(SAVED_FILES_KEY, stringList) ?? [];
   },
   has(path: string): boolean {
     return savedFilesList.read().includes(path);
@@ -53,11 +50,8 @@ export const savedFilesList = {
   add(path: string): void {
     const list = savedFilesList.read().filter((p) => p !== path);
     list.push(path);
-    try {
-      localStorage.setItem(SAVED_FILES_KEY, JSON.stringify(list.slice(-SAVED_FILES_LIMIT)));
-    } catch {
-      // A full or blocked storage only loses the "open saved copy" hint.
-    }
+    // A full or blocked storage only loses the "open saved copy" hint.
+    writeStoredRecord(SAVED_FILES_KEY, list.slice(-SAVED_FILES_LIMIT));
   },
 };
 
@@ -252,6 +246,16 @@ function encode(canvas: HTMLCanvasElement, type: string): Promise<Blob | null> {
   return new Promise((resolve) => canvas.toBlob(resolve, type, 0.92));
 }
 
+/** The web app's push steps at sign-out, from `pwa.ts`. */
+export type WebPushSteps = { detachDevicePush(): Promise<void>; pwaLogout(): Promise<void> };
+// The steps call the service on the API road, which itself runs on this platform; importing them
+// here would close a loop, so the page's start hands them in (`installWebPushSteps`).
+let pushSteps: WebPushSteps | null = null;
+
+export function setWebPushSteps(steps: WebPushSteps | null): void {
+  pushSteps = steps;
+}
+
 export function createWebPlatform(): Platform {
   const { showSaveFilePicker, showDirectoryPicker, showOpenFilePicker } = pickers();
 
@@ -345,8 +349,13 @@ export function createWebPlatform(): Platform {
       window.location.assign(`/auth/login?${query.toString()}`);
     },
     async logout(all) {
-      const pwa = await import('./pwa');
-      await pwa.detachDevicePush();
+      const pwa = pushSteps;
+      try {
+        await pwa?.detachDevicePush();
+      } catch (failure) {
+        // A session that has already ended has no subscription left on the service to detach.
+        if (!(failure instanceof ApiError && failure.status === 401)) throw failure;
+      }
       let status: number;
       try {
         status = (await webRequest(all ? '/auth/logout-all' : '/auth/logout', { method: 'POST' })).status;
@@ -356,11 +365,12 @@ export function createWebPlatform(): Platform {
       if (status !== 200) throw new Error('로그아웃을 확인하지 못했습니다.');
       webFiles.clear();
       try {
-        await pwa.pwaLogout();
+        await pwa?.pwaLogout();
       } catch {
         // The server has ended the session; a worker that cannot be told must not keep the page signed in.
       }
-      window.dispatchEvent(new Event('session-expired'));
+      wipeUserStorage();
+      emitWindowEvent('session-expired');
     },
     connectEvents: connectWebEvents,
     sendEvent: sendWebEvent,
@@ -447,7 +457,8 @@ export function createWebPlatform(): Platform {
     async preview(path) {
       validateApiPath(path);
       const res = await fetchFile(path, '파일을 조회할 수 없습니다.', true);
-      const url = URL.createObjectURL(await res.blob());
+      // A preview can land in a frame or a tab of our origin just as an opened file does.
+      const url = URL.createObjectURL(tabSafeBlob(await res.blob()));
       return { url, dispose: () => URL.revokeObjectURL(url) };
     },
     async openExternal(url) {

@@ -41,6 +41,8 @@ const press = async () => {
 
 // A link that the outside-link check refuses; built so that no literal script address stands here.
 const SCRIPT_URL = ['javascript', 'alert(1)'].join(':');
+// A web link that the fake platform's outside-link check refuses.
+const REFUSED_URL = 'https://refused.example/';
 
 describe('AppLink', () => {
   it.each([
@@ -89,22 +91,22 @@ describe('AppLink', () => {
     expect(platform.calls).toEqual([]);
   });
 
-  it('shows a failure right after the link and clears it on the next press', async () => {
+  it('shows a failure right after the link, in Korean, and clears it on the next press', async () => {
     const platform = createFakePlatform({
       kind: 'windows',
       extra: {
         openExternal: async (url: string) => {
-          if (url === SCRIPT_URL) throw new Error('Invalid external URL');
+          if (url === REFUSED_URL) throw new Error('Invalid external URL');
         },
       },
     });
     const { rerender } = render(
       <MemoryRouter>
-        <AppLink href={SCRIPT_URL}>링크</AppLink>
+        <AppLink href={REFUSED_URL}>링크</AppLink>
       </MemoryRouter>,
     );
     await press();
-    expect(screen.getByRole('alert').textContent).toBe('Invalid external URL');
+    expect(screen.getByRole('alert').textContent).toBe('링크를 열 수 없습니다.');
     rerender(
       <MemoryRouter>
         <AppLink href="https://example.com/">링크</AppLink>
@@ -113,5 +115,49 @@ describe('AppLink', () => {
     await press();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(platform.kind).toBe('windows');
+  });
+
+  it('keeps a failure that is already a Korean sentence', async () => {
+    createFakePlatform({
+      kind: 'windows',
+      extra: {
+        download: async () => {
+          throw new Error('파일을 받지 못했습니다.');
+        },
+      },
+    });
+    render(
+      <MemoryRouter>
+        <AppLink href="/api/files/5/download">링크</AppLink>
+      </MemoryRouter>,
+    );
+    await press();
+    expect(screen.getByRole('alert').textContent).toBe('파일을 받지 못했습니다.');
+  });
+
+  // Each would reach something other than what it shows, or run in the page: drawn as its text.
+  it.each([
+    ['/api/../auth/logout-all', 'web'],
+    ['/api/../auth/logout-all', 'windows'],
+    ['/api/files/%2e%2e/%2e%2e/auth/logout-all', 'web'],
+    ['/api/files/5/download#x', 'android'],
+    ['/auth/login?next=/chat#frag', 'web'],
+    [SCRIPT_URL, 'windows'],
+    ['data:text/html,<p>hi</p>', 'web'],
+    [' DATA:text/html,<p>hi</p>', 'web'],
+    ['vbscript:msgbox(1)', 'windows'],
+    ['\tvb\nscript:msgbox(1)', 'windows'],
+    ['file:///C:/Windows/win.ini', 'windows'],
+    ['FILE://server/share/a.exe', 'web'],
+    ['mailto:a@example.com', 'web'],
+    ['relative/path', 'web'],
+    ['', 'web'],
+  ] as const)('draws %j as text on %s', async (href, kind) => {
+    const platform = renderLink(kind, href);
+    expect(screen.queryByRole('link')).toBeNull();
+    expect(screen.getByText('링크').tagName).toBe('SPAN');
+    await press();
+    expect(platform.calls).toEqual([]);
+    expect(screen.getByTestId('where').textContent).toBe('/start');
   });
 });

@@ -18,11 +18,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const person = (name: string, position = '', id = 0): Employee => ({
+const person = (name: string, position = '', id = '0'): Employee => ({
   id,
   name,
   email: '',
   position,
+  phone: '',
   department_id: null,
   hire_date: null,
   birthday: null,
@@ -184,7 +185,7 @@ describe('labels', () => {
 });
 
 describe('loadDirectory', () => {
-  const employees = [person('김민지', '팀장', 1)];
+  const employees = [person('김민지', '팀장', '1')];
   const departments = [{ id: 1, name: '본사', parent_id: null, order: 0 }];
 
   function answerDirectory() {

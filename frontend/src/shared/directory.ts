@@ -1,8 +1,9 @@
 // The company directory as every screen that shows people reads it: one snapshot per page, the
 // ordering by position and name, department trees walked flat, and the short Korean texts for
 // departments, tenure, birthdays, roles, leave and presence.
+import { readDepartments, readEmployees } from '../../../contract/directory';
 import { apiData } from '../platform/api';
-import type { Department, DepartmentNode, Employee } from './directory-records';
+import type { Department, DepartmentNode, DepartmentTree, Employee } from './directory-records';
 
 export type DirectorySnapshot = {
   /** When the snapshot arrived, in ms. */
@@ -23,10 +24,14 @@ export async function loadDirectory(): Promise<DirectorySnapshot> {
   // Overlapping calls each load for themselves; whichever finishes last is kept. A failure
   // rejects and leaves the previous snapshot as it was, without renewing its age.
   const [employees, departments] = await Promise.all([
-    apiData<Employee[]>('/api/employees'),
-    apiData<Department[]>('/api/departments'),
+    apiData<unknown>('/api/employees'),
+    apiData<unknown>('/api/departments'),
   ]);
-  snapshot = { at: Date.now(), employees, departments };
+  snapshot = {
+    at: Date.now(),
+    employees: readEmployees(employees),
+    departments: readDepartments(departments),
+  };
   return snapshot;
 }
 
@@ -153,4 +158,60 @@ export const PRESENCE_LABELS = {
 /** The label of a key of one of the tables above, or undefined for anything else. */
 export function labelOf(table: Record<string, string>, key: string | null | undefined): string | undefined {
   return key != null && Object.hasOwn(table, key) ? table[key] : undefined;
+}
+
+/**
+ * The departments as a forest with their members, every list in display order. Only the given
+ * employees take part, so each screen decides who is shown (former employees, room candidates...).
+ * A department is reached only through its parent, so one caught in a parent cycle is never
+ * reached: it, its sub-departments and their members are left out, and those members are not
+ * counted as unassigned either, since they do name a known department.
+ */
+export function buildDepartmentTree(
+  departments: readonly Department[],
+  employees: readonly Employee[],
+): DepartmentTree {
+  const known = new Set(departments.map((d) => d.id));
+  const groups = new Map<number | null, Department[]>();
+  for (const department of departments) {
+    const parent =
+      department.parent_id != null && known.has(department.parent_id) ? department.parent_id : null;
+    const group = groups.get(parent);
+    if (group) group.push(department);
+    else groups.set(parent, [department]);
+  }
+  for (const group of groups.values()) group.sort((a, b) => a.order - b.order || compareByName(a, b));
+
+  const membersOf = new Map<number, Employee[]>();
+  const unassigned: Employee[] = [];
+  for (const employee of employees) {
+    const id = employee.department_id;
+    if (id == null || !known.has(id)) {
+      unassigned.push(employee);
+      continue;
+    }
+    const list = membersOf.get(id);
+    if (list) list.push(employee);
+    else membersOf.set(id, [employee]);
+  }
+
+  const onPath = new Set<number>();
+  const build = (group: readonly Department[], depth: number): DepartmentNode[] => {
+    const nodes: DepartmentNode[] = [];
+    for (const department of group) {
+      // Two departments with one id would otherwise nest inside each other without end.
+      if (onPath.has(department.id)) continue;
+      onPath.add(department.id);
+      nodes.push({
+        department,
+        depth,
+        children: build(groups.get(department.id) ?? [], depth + 1),
+        members: [...(membersOf.get(department.id) ?? [])].sort(compareByPosition),
+      });
+      onPath.delete(department.id);
+    }
+    return nodes;
+  };
+
+  return { roots: build(groups.get(null) ?? [], 0), unassigned: unassigned.sort(compareByPosition) };
 }

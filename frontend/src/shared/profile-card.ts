@@ -2,11 +2,16 @@
 // once by the shell, listens to. The opener only says whom and where; the card keeps itself inside
 // the view and loads its own data.
 import { unzoom, viewportWidth } from '../platform/text-size';
+import {
+  emitWindowEvent,
+  onWindowEvent,
+  type ProfileCardRequest,
+  type WindowEventName,
+} from '../platform/window-events';
 
-export const PROFILE_EVENT = 'fendwick-profile';
+export type { ProfileCardRequest };
 
-/** Page pixels, already corrected for the page zoom. */
-export type ProfileCardRequest = { id: number; x: number; y: number };
+export const PROFILE_EVENT = 'fendwick-profile' satisfies WindowEventName;
 
 export const PROFILE_CARD_WIDTH = 300;
 /** Room left under the card before it moves above the point instead. */
@@ -29,7 +34,7 @@ export function openProfileCard(id: number, element?: Element | null): void {
     x = viewportWidth() / 2 - PROFILE_CARD_WIDTH / 2;
     y = 120;
   }
-  window.dispatchEvent(new CustomEvent<ProfileCardRequest>(PROFILE_EVENT, { detail: { id, x, y } }));
+  emitWindowEvent('fendwick-profile', { id, x, y });
 }
 
 /**
@@ -54,13 +59,10 @@ export function placeProfileCard(
  * the remover. Anything in the page can raise the event, so a detail of the wrong shape is ignored.
  */
 export function onProfileCardRequest(listener: (request: ProfileCardRequest) => void): () => void {
-  const handle = (event: Event) => {
-    const detail = (event as CustomEvent<unknown>).detail;
+  return onWindowEvent('fendwick-profile', (detail: unknown) => {
     if (!isRequest(detail)) return;
     listener({ id: detail.id, x: detail.x, y: detail.y });
-  };
-  window.addEventListener(PROFILE_EVENT, handle);
-  return () => window.removeEventListener(PROFILE_EVENT, handle);
+  });
 }
 
 function isRequest(value: unknown): value is ProfileCardRequest {

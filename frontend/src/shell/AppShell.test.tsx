@@ -42,34 +42,57 @@ afterEach(() => {
 });
 
 describe('session bootstrap', () => {
-  it('shows the cached user before the service answers and keeps the same screen and stream after', async () => {
+  it('draws nothing of the cached user until the service confirms it, then one screen and one stream', async () => {
     storeCachedUser(KIM);
     const me = held();
     platform.on('GET', '/api/me', me.reply);
     render(<AppShell />);
-    await waitFor(() => expect(profileName()).toBe('김민지'));
-    const layout = document.querySelector('.app-layout');
-    await waitFor(() => expect(platform.openStreams()).toBe(1));
+    await waitFor(() => expect(platform.requestsTo('/api/me')).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.getByRole('status').textContent).toContain(STARTING_TEXT);
+    expect(document.body.textContent).not.toContain('김민지');
+    expect(platform.openStreams()).toBe(0);
 
     await act(async () => me.answer(okReply({ ...KIM, name: '김민지2' })));
     await waitFor(() => expect(profileName()).toBe('김민지2'));
+    const layout = document.querySelector('.app-layout');
+    await waitFor(() => expect(platform.openStreams()).toBe(1));
     expect(document.querySelector('.app-layout')).toBe(layout);
     expect(platform.calls.filter((c) => c.op === 'connectEvents')).toHaveLength(1);
     expect(readCached<{ id: string }>('/api/me')?.id).toBe('1');
   });
 
   it.each([
-    ['not found', failReply(404, 'not_found')],
-    ['forbidden', failReply(403, 'forbidden')],
-  ])('keeps the cached user without an error text when the service answers %s', async (_name, reply) => {
+    ['a server failure', true, failReply(500, 'server_error')],
+    ['a gateway failure', true, failReply(503, 'unavailable')],
+    ['no reply at all', true, new TypeError('Failed to fetch')],
+    ['a page that is not the service', true, { status: 200, body: '<html>Wi-Fi</html>' }],
+    ['not found', false, failReply(404, 'not_found', '찾을 수 없습니다.')],
+    ['forbidden', false, failReply(403, 'forbidden', '접근할 수 없습니다.')],
+  ])('with a cached user, after %s the cached user opens: %s', async (_name, opens, reply) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     storeCachedUser(KIM);
     platform.on('GET', '/api/me', reply);
     render(<AppShell />);
-    await waitFor(() => expect(profileName()).toBe('김민지'));
-    await waitFor(() => expect(platform.requestsTo('/api/me')).toHaveLength(1));
-    await act(async () => {});
-    expect(profileName()).toBe('김민지');
-    expect(document.querySelector('.global-error')).toBeNull();
+    // The start's read gives up after the road's few retries.
+    await act(async () => vi.advanceTimersByTimeAsync(20_000));
+    vi.useRealTimers();
+    expect(profileName()).toBe(opens ? '김민지' : null);
+    expect(document.querySelector('.global-error') !== null).toBe(!opens);
+    expect(signedOut()).toBe(!opens);
+    expect(document.body.textContent?.includes('김민지')).toBe(opens);
+  });
+
+  it('opens the cached user at once in a browser that knows it is offline', async () => {
+    storeCachedUser(KIM);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      render(<AppShell />);
+      await waitFor(() => expect(profileName()).toBe('김민지'));
+      expect(platform.requestsTo('/api/me')).toHaveLength(0);
+    } finally {
+      online.mockRestore();
+    }
   });
 
   it('signs out on a 401 with no error text and an empty cache', async () => {
@@ -90,7 +113,7 @@ describe('session bootstrap', () => {
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(localStorage.getItem(CACHE_STORAGE_KEY)).toBeNull();
     expect(readCached('/api/me')).toBeUndefined();
-    expect(profileName()).toBe('김민지');
+    expect(document.body.textContent).not.toContain('김민지');
   });
 
   it('shows the failure above the sign-in screen when nothing is cached, with a retry that reloads', async () => {
@@ -132,6 +155,32 @@ describe('sign-out and lifecycle', () => {
     await waitFor(() => expect(signedOut()).toBe(true));
     expect(platform.openStreams()).toBe(0);
     expect(readCached('/api/me')).toBeUndefined();
+  });
+
+  it.each([
+    ['a sign-out signal wipes them', () => platform.emitLifecycle('signed-out'), true],
+    ['a merely expired session keeps them', () => window.dispatchEvent(new Event('session-expired')), false],
+  ])("the user's own stored keys: %s; the device's stay", async (_name, end, wiped) => {
+    await signedIn();
+    localStorage.setItem('fendwick-saved-files', '["/api/files/1/download"]');
+    localStorage.setItem('ui-text-size', '115');
+    act(end);
+    await waitFor(() => expect(signedOut()).toBe(true));
+    expect(localStorage.getItem('fendwick-saved-files') === null).toBe(wiped);
+    expect(localStorage.getItem('ui-text-size')).toBe('115');
+  });
+
+  it("wipes the previous user's own keys, kept through an expired session, when another user signs in", async () => {
+    await signedIn();
+    localStorage.setItem('fendwick-saved-files', '["/api/files/1/download"]');
+    act(() => {
+      window.dispatchEvent(new Event('session-expired'));
+    });
+    await waitFor(() => expect(signedOut()).toBe(true));
+    platform.once('GET', '/api/me', okReply(LEE));
+    act(() => platform.emitLifecycle('login-complete'));
+    await waitFor(() => expect(profileName()).toBe('이준호'));
+    expect(localStorage.getItem('fendwick-saved-files')).toBeNull();
   });
 
   it('signs out when a re-read after sign-in completes answers 401', async () => {
@@ -177,6 +226,83 @@ describe('sign-out and lifecycle', () => {
     expect(screen.getByText('인터넷 연결이 끊어졌습니다. 연결되면 다시 시도해 주세요.')).toBeTruthy();
     act(() => window.dispatchEvent(new Event('online')));
     expect(screen.queryByText('인터넷 연결이 끊어졌습니다. 연결되면 다시 시도해 주세요.')).toBeNull();
+  });
+});
+
+describe('another user in another tab of the browser', () => {
+  /** The browser's notice to this page that another page changed local storage. */
+  function otherTabWrites(key: string, value: string | null) {
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, value);
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
+    });
+  }
+  const leeCache = JSON.stringify({ uid: '2', entries: [['/api/me', { value: LEE, at: Date.now() }]] });
+
+  async function signedIn() {
+    platform.on('GET', '/api/me', okReply(KIM));
+    render(<AppShell />);
+    await waitFor(() => expect(profileName()).toBe('김민지'));
+    await waitFor(() => expect(localStorage.getItem('fendwick-storage-user')).toBe('1'));
+  }
+
+  it.each([
+    ['binds the device to another user', 'fendwick-storage-user', '2'],
+    ['stores a copy of the cache for another user', CACHE_STORAGE_KEY, leeCache],
+  ])('reloads, keeping what is stored, when another tab %s', async (_name, key, value) => {
+    await signedIn();
+    otherTabWrites(key, value);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem(key)).toBe(value);
+    expect(readCached('/api/me')).toBeUndefined();
+  });
+
+  it("never stores this page's cache under its user once another user holds the device", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await act(async () => {
+      platform.on('GET', '/api/me', okReply(KIM));
+      render(<AppShell />);
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    localStorage.removeItem(CACHE_STORAGE_KEY);
+    // The other tab's write reaches storage before its notice reaches this page.
+    localStorage.setItem('fendwick-storage-user', '2');
+    await act(async () => vi.advanceTimersByTimeAsync(1000));
+    expect(localStorage.getItem(CACHE_STORAGE_KEY)).toBeNull();
+  });
+
+  it.each([
+    ['the stream reconnects', () => platform.emitState('connected')],
+    ['another tab wipes the device keys', () => otherTabWrites('fendwick-storage-user', null)],
+  ])('reads the user again when %s and, for another user, wipes and reloads', async (_name, signal) => {
+    await signedIn();
+    const now = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(now + 60_000);
+    try {
+      platform.clearRecords();
+      platform.once('GET', '/api/me', okReply(LEE));
+      act(signal);
+      await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+      expect(platform.requestsTo('/api/me')).toHaveLength(1);
+      expect(localStorage.getItem('fendwick-storage-user')).toBeNull();
+      expect(readCached('/api/me')).toBeUndefined();
+    } finally {
+      vi.mocked(Date.now).mockRestore();
+    }
+  });
+
+  it('does not read the user again when the stream reconnects right after it was confirmed', async () => {
+    await signedIn();
+    await waitFor(() => expect(platform.openStreams()).toBe(1));
+    platform.clearRecords();
+    const reconnected = vi.fn();
+    window.addEventListener('fendwick-reconnected', reconnected);
+    act(() => platform.emitState('connected'));
+    await act(async () => {});
+    window.removeEventListener('fendwick-reconnected', reconnected);
+    expect(platform.requestsTo('/api/me')).toHaveLength(0);
+    expect(reconnected).toHaveBeenCalledTimes(1);
   });
 });
 

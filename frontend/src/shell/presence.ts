@@ -2,6 +2,7 @@
 // the device (presence heartbeat). The service turns missing heartbeats into "offline" and keeps
 // "dnd" itself, so a page only ever reports "online" or "away".
 import { apiData } from '../platform/api';
+import { desktopBridge } from '../platform/desktop-bridge';
 import { AWAY_AFTER_SECONDS } from './navigation';
 
 export const ACTIVITY_MIN_GAP_MS = 30_000;
@@ -22,7 +23,7 @@ type ReportedState = '' | 'online' | 'away';
 const INPUT_EVENTS = ['pointerdown', 'pointermove', 'keydown', 'wheel', 'touchstart'] as const;
 
 function bridgeIdleSeconds(): (() => Promise<unknown>) | undefined {
-  const bridge = (globalThis as { vantrelDesktop?: { idleSeconds?: () => Promise<unknown> } }).vantrelDesktop;
+  const bridge = desktopBridge();
   const read = bridge?.idleSeconds;
   return typeof read === 'function' ? () => read.call(bridge) : undefined;
 }

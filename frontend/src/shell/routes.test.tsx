@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, useLocation, useNavigationType } from 'react-router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetCache } from '../platform/cache';
@@ -61,23 +61,24 @@ describe('route table', () => {
     expect(screen.getByText(NOT_READY_TEXT)).toBeTruthy();
   });
 
-  it.each(['/chat', '/ai'])('keeps %s on the chat screen', (path) => {
+  it.each(['/chat', '/ai'])('keeps %s on the chat screen', async (path) => {
     renderAt(path);
     expect(where()).toBe(`POP ${path}`);
-    expect(document.querySelector('.chat-layout')).not.toBeNull();
+    // The chat screen is loaded on demand; its first import in a test run is slow.
+    await waitFor(() => expect(document.querySelector('.chat-layout')).not.toBeNull(), { timeout: 10_000 });
   });
 
-  it('shows the install page', () => {
+  it('shows the install page', async () => {
     renderAt('/downloads');
-    expect(screen.getByRole('heading', { name: '앱 설치' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '앱 설치' })).toBeTruthy();
   });
 
   it.each([
     [['organization_admin'], true],
     [[], false],
-  ])('offers employee administration on the more page for roles %j', (roles, shown) => {
+  ])('offers employee administration on the more page for roles %j', async (roles, shown) => {
     renderAt('/more', { ...ME, roles });
-    const grid = screen.getByRole('navigation', { name: '추가 메뉴' });
+    const grid = await screen.findByRole('navigation', { name: '추가 메뉴' });
     const labels = [...grid.querySelectorAll('a')].map((a) => a.textContent);
     expect(labels.slice(0, 6)).toEqual(['AI', '캘린더', '리마인드', '전자결재', '조직도', '설정']);
     expect(labels.includes('직원 관리')).toBe(shown);

@@ -1,25 +1,44 @@
 // The route table: one screen per path, matched on the whole path. Roles only hide links; no route
-// checks one, since the service enforces every right.
-import type { ReactNode } from 'react';
+// checks one, since the service enforces every right. Every real screen is a chunk of its own,
+// loaded when its route is first shown, so that the first page load carries only the shell.
+import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
-import { ChatLayout } from '../messenger/chat/ChatLayout';
-import type { Conversation } from '../messenger/records';
-import { ChatTimeline } from '../messenger/timeline/ChatTimeline';
-import { DownloadsPage } from './downloads/DownloadsPage';
-import { MorePage } from './nav/MorePage';
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { Skeleton } from '../ui/Skeleton';
 import type { CurrentUser } from './shell-session';
+
+/**
+ * A screen loaded on demand, made once per screen at module level as `lazy` is. Unlike `lazy` it
+ * does not keep a failed load (the network dropped, say): the next render asks for the chunk
+ * again, so React's own retry of a failed render and the error line's "다시 시도" can recover.
+ */
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const make = () =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (error: unknown) => {
+          current = make();
+          throw error;
+        },
+      ),
+    );
+  let current = make();
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen, never per render
+  return function OnDemand(props: P) {
+    const Screen = current;
+    return <Screen {...props} />;
+  };
+}
+
+const ChatScreen = onDemand(() => import('./ChatScreen').then((m) => m.ChatScreen));
+const DownloadsPage = onDemand(() => import('./downloads/DownloadsPage').then((m) => m.DownloadsPage));
+const MorePage = onDemand(() => import('./nav/MorePage').then((m) => m.MorePage));
 
 export const NOT_READY_TEXT = '아직 준비 중인 화면입니다.';
 
 export function NotReady() {
   return <p className="not-ready">{NOT_READY_TEXT}</p>;
-}
-
-/** The room timeline of the chat screen: a new instance for every room. */
-function chatTimeline(meId: string) {
-  return (room: Conversation, onChange: () => void) => (
-    <ChatTimeline key={room.id} room={room} meId={meId} onChange={onChange} />
-  );
 }
 
 export type AppRoute = { path: string; screen: (me: CurrentUser) => ReactNode };
@@ -42,16 +61,8 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/organization', screen: () => <NotReady /> },
   { path: '/settings', screen: () => <NotReady /> },
   { path: '/admin', screen: () => <NotReady /> },
-  {
-    path: '/chat',
-    screen: (me) => (
-      <ChatLayout key="chat" meId={me.id} section="chat" renderTimeline={chatTimeline(me.id)} />
-    ),
-  },
-  {
-    path: '/ai',
-    screen: (me) => <ChatLayout key="ai" meId={me.id} section="ai" renderTimeline={chatTimeline(me.id)} />,
-  },
+  { path: '/chat', screen: (me) => <ChatScreen key="chat" meId={me.id} section="chat" /> },
+  { path: '/ai', screen: (me) => <ChatScreen key="ai" meId={me.id} section="ai" /> },
   { path: '/mail', screen: () => <NotReady /> },
   { path: '/mail-admin', screen: () => <NotReady /> },
   { path: '/mail-admin/smtp', screen: () => <NotReady /> },
@@ -62,7 +73,16 @@ export function AppRoutes({ me }: { me: CurrentUser }) {
   return (
     <Routes>
       {APP_ROUTES.map((route) => (
-        <Route key={route.path} path={route.path} element={route.screen(me)} />
+        <Route
+          key={route.path}
+          path={route.path}
+          element={
+            // Keyed by path, so that a screen that failed does not leave its error on the next route.
+            <ScreenErrorBoundary key={route.path}>
+              <Suspense fallback={<Skeleton />}>{route.screen(me)}</Suspense>
+            </ScreenErrorBoundary>
+          }
+        />
       ))}
     </Routes>
   );

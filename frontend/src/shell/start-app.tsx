@@ -2,18 +2,20 @@
 // photo-window page or the application shell rendered into "#root".
 import { type ComponentType, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { isDesktopPage } from '../platform/desktop-bridge';
 import { IS_PHOTO_WINDOW, IS_ROOM_WINDOW } from '../platform/page-flags';
 import { setPlatform } from '../platform/platform';
+import { installWebPushSteps } from '../platform/pwa';
 import { applyTextSize } from '../platform/text-size';
 import { AppShell } from './AppShell';
 import { loadPhotoWindow, mobilePlatform, phoneShellPlatform } from './slots';
 
 export async function startApp(): Promise<void> {
+  installWebPushSteps();
   if (phoneShellPlatform() !== undefined) setPlatform(await mobilePlatform());
   await applyTextSize();
   // The detached chat layout of a browser room window is keyed to this class.
-  const bridge = (globalThis as { vantrelDesktop?: unknown }).vantrelDesktop;
-  if (IS_ROOM_WINDOW && !bridge) document.documentElement.classList.add('web-room-window');
+  if (IS_ROOM_WINDOW && !isDesktopPage()) document.documentElement.classList.add('web-room-window');
   const Root: ComponentType = IS_PHOTO_WINDOW ? await loadPhotoWindow() : AppShell;
   const element = document.getElementById('root');
   if (!element) throw new Error('No root element');

@@ -79,7 +79,7 @@ export function AdminDialog({ title, onClose, wide = false, children }: AdminDia
         <h2 id={titleId}>{title}</h2>
         <button
           type="button"
-          className="admin-dialog-close"
+          className="icon-button admin-dialog-close"
           aria-label="닫기"
           onClick={() => closeRef.current()}
         >

@@ -38,3 +38,40 @@ describe('showToast', () => {
     expect(toasts()).toHaveLength(0);
   });
 });
+
+describe('showToast in the top layer', () => {
+  const proto = HTMLElement.prototype as { showPopover?: () => void };
+  const original = proto.showPopover;
+
+  afterEach(() => {
+    if (original) proto.showPopover = original;
+    else delete proto.showPopover;
+    document.body.innerHTML = '';
+  });
+
+  it('shows itself as a manual popover once it is in the page, so it rises above an open modal', () => {
+    const shown: { connected: boolean; popover: string | null }[] = [];
+    proto.showPopover = function (this: HTMLElement) {
+      shown.push({ connected: this.isConnected, popover: this.getAttribute('popover') });
+    };
+    showToast('저장을 완료했습니다.');
+    expect(shown).toEqual([{ connected: true, popover: 'manual' }]);
+  });
+
+  it.each([
+    ['a browser without popovers', undefined],
+    [
+      'a popover that refuses to show',
+      () => {
+        throw new DOMException('not allowed', 'InvalidStateError');
+      },
+    ],
+  ])('stays a plain status line in %s', (_name, showPopover) => {
+    if (showPopover) proto.showPopover = showPopover;
+    else delete proto.showPopover;
+    showToast('저장을 완료했습니다.');
+    const [toast] = toasts();
+    expect(toast?.textContent).toBe('저장을 완료했습니다.');
+    expect(toast?.hasAttribute('popover')).toBe(false);
+  });
+});

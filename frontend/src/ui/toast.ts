@@ -10,7 +10,20 @@ export function showToast(message: string): void {
   toast.className = 'app-toast';
   toast.setAttribute('role', 'status');
   toast.textContent = message;
+  // An open modal dialog sits in the browser's top layer, above every z-index; a popover shown
+  // after it is stacked above the dialog and its backdrop. Where popovers are unknown the
+  // attribute would be inert anyway, and the z-index is all there is.
+  const layered = typeof toast.showPopover === 'function';
+  if (layered) toast.setAttribute('popover', 'manual');
   document.body.append(toast);
+  if (layered) {
+    try {
+      toast.showPopover();
+    } catch {
+      // Shown in the page as before.
+      toast.removeAttribute('popover');
+    }
+  }
   // Each toast removes only itself, so an older timer never cuts a newer toast short.
   setTimeout(() => toast.remove(), TOAST_MS);
 }

@@ -6,6 +6,7 @@ import type { Attachment } from '../attachment';
 import { canTrackSavedFiles, downloadPath, formatFileSize } from '../file-utils';
 import { FileSaveActions } from './slots';
 import './attachments.css';
+import { withoutBidiControls } from '../../lib/bidi';
 
 export type AttachmentListProps = {
   files: readonly Attachment[];
@@ -25,8 +26,8 @@ function CardBody({ file, line }: { file: Attachment; line: string }) {
     <>
       <FileIcon className="file-card-icon" aria-hidden="true" size={22} />
       <span className="file-card-text">
-        <span className="file-card-name" title={file.filename}>
-          {file.filename}
+        <span className="file-card-name" title={withoutBidiControls(file.filename)}>
+          <bdi>{withoutBidiControls(file.filename)}</bdi>
         </span>
         <span className="file-card-line">{line}</span>
       </span>

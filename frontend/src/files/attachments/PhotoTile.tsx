@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Attachment } from '../attachment';
-import { usePhotoSource } from './use-photo-source';
+import { useStoredPhotoSource } from './use-photo-source';
 
 export type PhotoTileProps = {
   file: Attachment;
@@ -14,7 +14,7 @@ export const PHOTO_FAILED_TEXT = '사진을 불러오지 못했습니다';
 
 /** One photo as a button that opens it large; tiles load thumbnails, never the full picture. */
 export function PhotoTile({ file, className, onClick, children }: PhotoTileProps) {
-  const { url, failed } = usePhotoSource(file, 'thumb');
+  const { url, failed } = useStoredPhotoSource(file, 'thumb');
   const classes = className ? `photo-tile ${className}` : 'photo-tile';
   let picture: ReactNode;
   if (url) picture = <img src={url} alt={file.filename} draggable={false} />;

@@ -1,10 +1,11 @@
 import { LoaderCircle, Play } from 'lucide-react';
 import { useState } from 'react';
 import { currentPlatform } from '../../platform/platform';
+import { emitWindowEvent } from '../../platform/window-events';
 import type { Attachment } from '../attachment';
-import { downloadPath, FILE_SAVED_EVENT } from '../file-utils';
+import { downloadPath } from '../file-utils';
 import { downloadFile } from '../pick';
-import { usePhotoSource } from './use-photo-source';
+import { useStoredPhotoSource } from './use-photo-source';
 import './attachments.css';
 
 export const VIDEO_OPEN_FAILED = '동영상을 열지 못했습니다.';
@@ -24,7 +25,7 @@ async function openVideo(file: Attachment): Promise<void> {
       saved = !!result?.saved;
     }
     if (!saved) return;
-    window.dispatchEvent(new CustomEvent(FILE_SAVED_EVENT, { detail: path }));
+    emitWindowEvent('fendwick-file-saved', path);
     await platform.openSaved(path);
     return;
   }
@@ -32,7 +33,7 @@ async function openVideo(file: Attachment): Promise<void> {
 }
 
 export function VideoPreview({ file }: { file: Attachment }) {
-  const { url, failed } = usePhotoSource(file, 'thumb');
+  const { url, failed } = useStoredPhotoSource(file, 'thumb');
   const [opening, setOpening] = useState(false);
   const [error, setError] = useState('');
   // Without a first frame the file card below the preview is enough.

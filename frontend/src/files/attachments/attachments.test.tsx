@@ -133,6 +133,14 @@ describe('file cards', () => {
     expect(screen.queryByTestId('save') !== null).toBe(status === 'clean');
   });
 
+  it('draws a file name isolated and without the controls that would turn it around', () => {
+    const { container } = render(<AttachmentList files={[file('report_\u202efdp.exe')]} />);
+    const name = container.querySelector('.file-card-name')!;
+    expect(name.firstElementChild?.tagName).toBe('BDI');
+    expect(name.textContent).toBe('report_fdp.exe');
+    expect(name.getAttribute('title')).toBe('report_fdp.exe');
+  });
+
   it('puts the save buttons under the card when asked', () => {
     const { container } = render(<AttachmentList files={[file('보고서.pdf')]} below />);
     const save = screen.getByTestId('save');
@@ -144,7 +152,8 @@ describe('file cards', () => {
   it('on a phone, a clean card downloads through the platform and a refused file is no link', async () => {
     const platform = previews(() => false, 'ios');
     const { container } = render(
-      <AttachmentList files={[file('보고서.pdf'), file('위험.pdf', { status: 'blocked' })]} />,
+      // Service ids are plain ASCII: a path with other letters is no service link and is drawn as text.
+      <AttachmentList files={[file('보고서.pdf', { id: 'f-1' }), file('위험.pdf', { status: 'blocked' })]} />,
     );
     const links = container.querySelectorAll('a.file-card');
     expect(links).toHaveLength(1);
@@ -154,7 +163,7 @@ describe('file cards', () => {
       fireEvent.click(links[0]!);
     });
     expect(platform.calls.find((c) => c.op === 'download')?.args[0]).toEqual({
-      path: '/api/files/id-보고서.pdf/download',
+      path: '/api/files/f-1/download',
       name: '보고서.pdf',
     });
   });

@@ -8,6 +8,7 @@ import type { Attachment } from '../attachment';
 import { PREVIEW_CACHE } from '../previews';
 import { PhotoTile } from './PhotoTile';
 import { type PhotoMode, usePhotoSource } from './use-photo-source';
+import { VideoPreview } from './VideoPreview';
 
 const photo = (id: string, over: Partial<Attachment> = {}): Attachment => ({
   id,
@@ -130,6 +131,22 @@ describe('usePhotoSource', () => {
     await settle();
     expect(asked).toEqual(['/api/files/a/thumb', '/api/files/a/download']);
     expect(state().url).toBe('blob:full');
+  });
+});
+
+describe('pictures of stored files', () => {
+  const tracker = 'https://tracker.example/t.png';
+  it.each([
+    ['a photo tile', () => <PhotoTile file={photo('a', { src: tracker })} />],
+    ['a video frame', () => <VideoPreview file={photo('a', { mime: 'video/mp4', src: tracker })} />],
+  ])('%s asks the previews by id and never loads the address that came with the record', async (_n, draw) => {
+    const { asked, pending } = manual();
+    const { container } = render(draw());
+    expect(container.querySelector('img')).toBeNull();
+    expect(asked).toEqual(['/api/files/a/thumb']);
+    pending.get('/api/files/a/thumb')!.resolve('blob:a');
+    await settle();
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['blob:a']);
   });
 });
 

@@ -87,3 +87,15 @@ export function usePhotoSource(file: PhotoFile, mode: PhotoMode = 'full'): Photo
   if (state.key !== key) return { url: src ?? '', failed: false };
   return { url: state.url, failed: state.failed };
 }
+
+/**
+ * The picture of a stored file: built from its id alone, through the road and the previews. An
+ * address that came with the record (a service's or anyone's on the way) is never loaded, so a
+ * message cannot make every viewer ask an outside host for a picture.
+ */
+export function useStoredPhotoSource(
+  file: Pick<Attachment, 'id' | 'mime'>,
+  mode: PhotoMode = 'full',
+): PhotoSource {
+  return usePhotoSource({ id: file.id, mime: file.mime }, mode);
+}

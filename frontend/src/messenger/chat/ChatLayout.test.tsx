@@ -174,6 +174,28 @@ describe('the open room in the address', () => {
     if (phone) expect(screen.getByRole('tab', { name: /^AI/ }).getAttribute('aria-selected')).toBe('true');
   });
 
+  // The move is made from the open room's own row; the room leaves the screen, in either direction.
+  it.each([
+    ['from the messenger to AI', '/chat?room=r-group', 'r-group', 'AI 칸으로 옮기기', '/chat', 'ai'],
+    ['from AI back to the messenger', '/ai?room=r-ai', 'r-ai', '메신저로 옮기기', '/ai', 'chat'],
+  ])('moving the open room %s closes it', async (_name, entry, id, item, end, target) => {
+    const moves: unknown[] = [];
+    fake.on('PATCH', new RegExp(`^/api/conversations/${id}/section$`), (request) => {
+      moves.push(request.json);
+      return okReply({});
+    });
+    await mount(entry);
+    expect(stage()).not.toBeNull();
+    fireEvent.contextMenu(row(id), { clientX: 40, clientY: 60 });
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    await settle();
+    await settle(1000);
+    expect(where()).toBe(end);
+    expect(stage()).toBeNull();
+    expect(screen.queryByTestId('timeline')).toBeNull();
+    expect(moves).toEqual([{ section: target }]);
+  });
+
   it.each([
     ['/chat?assistant=1', true],
     ['/chat?assistant=1&room=r-group', false],
@@ -371,6 +393,17 @@ describe('side panel widths', () => {
     });
   }
 
+  /** Gives elements with one of these classes a measured width, starting at x = 0. */
+  function sizes(widths: Record<string, number>) {
+    const real = HTMLElement.prototype.getBoundingClientRect;
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const name = Object.keys(widths).find((c) => this.classList.contains(c));
+      const width = name === undefined ? undefined : widths[name];
+      if (width !== undefined) return { width, right: width, left: 0 } as DOMRect;
+      return real.call(this);
+    });
+  }
+
   it.each([
     ['notes', 900, undefined, '420px'],
     ['notes', 700, undefined, '380px'],
@@ -398,6 +431,59 @@ describe('side panel widths', () => {
     fireEvent.doubleClick(screen.getByRole('separator', { name: '패널 너비 조절' }));
     expect(stage()?.style.getPropertyValue('--room-panel-w')).toBe('440px');
     expect(JSON.parse(localStorage.getItem('room-panel-width') ?? '')).toEqual({ tasks: 330 });
+  });
+
+  // Keyboard users reach both handles with Tab and move them with the arrow keys, within the
+  // bounds a drag has; the result is stored as a drag's is.
+  it.each([
+    ['widens with ArrowLeft', 520, ['ArrowLeft'], 536],
+    ['narrows with ArrowRight', 520, ['ArrowRight', 'ArrowRight'], 488],
+    ['stops at the widest a panel may be', 670, ['ArrowLeft'], 680],
+    ['stops where the stage keeps its room', 600, ['ArrowLeft', 'ArrowLeft'], 620, 1100],
+    ['stops at the narrowest for the panel', 390, ['ArrowRight'], 380],
+  ])('the panel resizer %s', async (_name, stored, keys, end, stageWidth = 1400) => {
+    sizes({ 'room-stage': stageWidth });
+    localStorage.setItem('room-panel', 'notes');
+    localStorage.setItem('room-panel-width', JSON.stringify({ notes: stored }));
+    await mount('/chat?room=r-group');
+    const handle = screen.getByRole('separator', { name: '패널 너비 조절' });
+    expect(handle.tabIndex).toBe(0);
+    expect(handle.getAttribute('aria-orientation')).toBe('vertical');
+    expect([handle.getAttribute('aria-valuemin'), handle.getAttribute('aria-valuemax')]).toEqual([
+      '380',
+      String(Math.min(680, stageWidth - 480)),
+    ]);
+    for (const key of keys) fireEvent.keyDown(handle, { key });
+    expect(stage()?.style.getPropertyValue('--room-panel-w')).toBe(`${end}px`);
+    expect(handle.getAttribute('aria-valuenow')).toBe(String(end));
+    expect(JSON.parse(localStorage.getItem('room-panel-width') ?? '{}').notes).toBe(end);
+  });
+
+  it.each([
+    ['widens the default list with ArrowRight', null, ['ArrowRight'], '316'],
+    ['narrows a stored width with ArrowLeft', '400', ['ArrowLeft', 'ArrowLeft'], '368'],
+    ['stops at the widest list', '476', ['ArrowRight'], '480'],
+    ['stops at the narrowest list', '228', ['ArrowLeft'], '220'],
+    ['leaves other keys alone', '400', ['ArrowUp', 'Enter'], '400'],
+  ])('the list resizer %s', async (_name, stored, keys, end) => {
+    sizes({ 'chat-layout': 1600, 'conv-pane': 300 });
+    if (stored !== null) localStorage.setItem('room-list-width', stored);
+    await mount('/chat');
+    const handle = screen.getByRole('separator', { name: '대화 목록 너비 조절' });
+    expect(handle.tabIndex).toBe(0);
+    expect(handle.getAttribute('aria-orientation')).toBe('vertical');
+    expect([handle.getAttribute('aria-valuemin'), handle.getAttribute('aria-valuemax')]).toEqual([
+      '220',
+      '480',
+    ]);
+    act(() => handle.focus());
+    expect(handle.getAttribute('aria-valuenow')).toBe(stored ?? '300');
+    for (const key of keys) fireEvent.keyDown(handle, { key });
+    expect(root().style.getPropertyValue('--conv-pane-w')).toBe(`${end}px`);
+    expect(handle.getAttribute('aria-valuenow')).toBe(end);
+    expect(localStorage.getItem('room-list-width')).toBe(
+      stored === null && keys[0] === 'ArrowUp' ? null : end,
+    );
   });
 
   it('applies the stored list width as stored and forgets it on a double click', async () => {

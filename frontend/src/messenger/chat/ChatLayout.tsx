@@ -3,11 +3,14 @@
 // links, notifications, search results and room windows can open a room directly. The shell
 // mounts one instance on `/chat` and another on `/ai`; nothing held in memory crosses between them.
 import { MessageSquarePlus, X } from 'lucide-react';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useSearchParams } from 'react-router';
+import { readEmployees } from '../../../../contract/directory';
+import { desktopBridge } from '../../platform/desktop-bridge';
 import { IS_ROOM_WINDOW } from '../../platform/page-flags';
 import { currentPlatform } from '../../platform/platform';
 import { apiQuery } from '../../platform/query';
+import { onWindowEvent } from '../../platform/window-events';
 import { Skeleton } from '../../ui/Skeleton';
 import { ConversationList } from '../conversation-list/ConversationList';
 import { type ListSection, sectionOf } from '../conversation-list/list-rules';
@@ -30,7 +33,6 @@ import { useStageWidth } from './side-panels/stage-width';
 import './chat.css';
 
 export const EMPLOYEES_PATH = '/api/employees';
-export const OPEN_ROOM_NOTES_EVENT = 'open-room-notes';
 export const ROOM_WINDOW_FAILED_TEXT = '대화창을 열지 못했습니다. 다시 시도해 주세요.';
 export const ROOM_NOT_FOUND_TEXT = '참여 중인 대화방을 찾을 수 없습니다.';
 
@@ -45,12 +47,6 @@ export type ChatLayoutProps = {
   section?: ListSection;
   renderTimeline?: RenderTimeline;
 };
-
-type DesktopRoomBridge = { openRoom?: (room: string, message?: string) => Promise<void> };
-
-function desktopBridge(): DesktopRoomBridge | undefined {
-  return (globalThis as { vantrelDesktop?: DesktopRoomBridge }).vantrelDesktop;
-}
 
 function matches(query: string): boolean {
   try {
@@ -83,7 +79,9 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
 
   const [error, setError] = useState('');
   const list = useConversationList({ section, meId, onError: setError });
-  const employees = apiQuery<Employee[]>(EMPLOYEES_PATH);
+  const employeesReply = apiQuery<unknown>(EMPLOYEES_PATH).data;
+  // Read where the directory arrives: ids become text, an entry without one is left out.
+  const employees: Employee[] = useMemo(() => readEmployees(employeesReply), [employeesReply]);
   const panels = useRoomPanels();
   const stage = useStageWidth();
   const rootRef = useRef<HTMLDivElement>(null);
@@ -100,8 +98,7 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
   const roomParam = params.get('room');
   const assistantOpen = !IS_ROOM_WINDOW && params.has('assistant') && !roomParam;
   const rooms = list.rooms.data;
-  const openRoom =
-    narrowDesktop || !roomParam ? undefined : rooms?.find((room) => String(room.id) === roomParam);
+  const openRoom = narrowDesktop || !roomParam ? undefined : rooms?.find((room) => room.id === roomParam);
 
   const setParamsRef = useRef(setParams);
   setParamsRef.current = setParams;
@@ -132,23 +129,28 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
   }, [roomParam]);
 
   // A room of the AI section opened on the messenger's route moves over to `/ai`; a phone keeps
-  // its one route and shows the AI rooms in the list instead.
+  // its one route and shows the AI rooms in the list instead. Only the section the room has when
+  // it is opened counts: a room moved to AI while open is closed by the move, not followed (the
+  // move's own change of the list would otherwise carry the old address over to `/ai`).
   const openSection = openRoom ? sectionOf(openRoom) : null;
   const { setFilter } = list;
   const follow = useRef({ navigate, search: location.search, setFilter });
   follow.current = { navigate, search: location.search, setFilter };
+  const sectionSeenFor = useRef<string | null>(null);
   useEffect(() => {
-    if (section !== 'chat' || IS_ROOM_WINDOW || openSection !== 'ai' || !roomParam) return;
+    if (!roomParam || !openSection) {
+      if (!roomParam) sectionSeenFor.current = null;
+      return;
+    }
+    if (sectionSeenFor.current === roomParam) return;
+    sectionSeenFor.current = roomParam;
+    if (section !== 'chat' || IS_ROOM_WINDOW || openSection !== 'ai') return;
     if (matches(PHONE_WINDOW_QUERY)) follow.current.setFilter('ai');
     else follow.current.navigate({ pathname: '/ai', search: follow.current.search }, { replace: true });
   }, [section, openSection, roomParam]);
 
   const { setPanel } = panels;
-  useEffect(() => {
-    const onNotes = () => setPanel('notes');
-    window.addEventListener(OPEN_ROOM_NOTES_EVENT, onNotes);
-    return () => window.removeEventListener(OPEN_ROOM_NOTES_EVENT, onNotes);
-  }, [setPanel]);
+  useEffect(() => onWindowEvent('open-room-notes', () => setPanel('notes')), [setPanel]);
 
   const shown = openRoom ? shownPanel(panels.panel, openRoom.kind) : null;
   const shownWidth = shown ? panelWidth(shown, panels.widths[shown], stage.width) : 0;
@@ -156,7 +158,7 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
   const moveToWindow = () => {
     const bridge = desktopBridge();
     if (!openRoom || typeof bridge?.openRoom !== 'function') return;
-    bridge.openRoom(String(openRoom.id)).then(clearRoom, () => setError(ROOM_WINDOW_FAILED_TEXT));
+    bridge.openRoom(openRoom.id).then(clearRoom, () => setError(ROOM_WINDOW_FAILED_TEXT));
   };
 
   let rootClass = 'chat-layout';
@@ -191,14 +193,15 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
           panels={panels}
           shown={shown}
           panelWidth={shownWidth}
-          searchOpen={searchRoom === String(openRoom.id)}
+          stageWidth={stage.width}
+          searchOpen={searchRoom === openRoom.id}
           menuOpen={menuOpen}
           setMenuOpen={setMenuOpen}
           onBack={clearRoom}
           onOpenMembers={() => setMembersOpen(true)}
           onToggleMute={() => list.toggleRoomMute(openRoom)}
           onToggleSearch={() => {
-            const id = String(openRoom.id);
+            const id = openRoom.id;
             setSearchRoom((open) => (open === id ? null : id));
           }}
           onCloseSearch={() => setSearchRoom(null)}
@@ -247,34 +250,8 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
   }
 
   return (
-    <div ref={rootRef} className={rootClass} style={rootStyle}>
-      {IS_ROOM_WINDOW ? null : (
-        <div className="conv-pane">
-          <ConversationList
-            list={list}
-            meId={meId}
-            selectedRoomId={narrowDesktop ? localRoom : roomParam}
-            narrow={narrowDesktop}
-            doubleClickWindows={doubleClickWindows}
-            selectRoom={selectRoom}
-            openRoomWindow={openRoomWindow}
-            onNewConversation={() => setNewOpen(true)}
-            onJoinChannel={joinChannel}
-            membershipBusy={membershipBusy}
-          />
-        </div>
-      )}
-      {IS_ROOM_WINDOW || narrowDesktop ? null : (
-        <ListResizer
-          rootRef={rootRef}
-          panelWidth={shownWidth}
-          width={panels.listWidth}
-          onStore={panels.storeListWidth}
-          onReset={panels.resetListWidth}
-        />
-      )}
-      {stageView}
-      <NoteModal />
+    // The notice takes its own row above the list and the room, so it covers neither.
+    <div className="chat-screen">
       {error ? (
         <div className="chat-error" role="alert">
           <span>{error}</span>
@@ -289,25 +266,54 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
           </button>
         </div>
       ) : null}
-      {newOpen ? (
-        <NewConversationDialog
-          meId={meId}
-          employees={employees.data ?? []}
-          kind={newKind}
-          onKind={setNewKind}
-          busy={membershipBusy}
-          onClose={() => setNewOpen(false)}
-        />
-      ) : null}
-      {membersOpen && openRoom ? (
-        <MembersDialog
-          roomId={String(openRoom.id)}
-          meId={meId}
-          employees={employees.data ?? []}
-          busy={membershipBusy}
-          onClose={() => setMembersOpen(false)}
-        />
-      ) : null}
+      <div ref={rootRef} className={rootClass} style={rootStyle}>
+        {IS_ROOM_WINDOW ? null : (
+          <div className="conv-pane">
+            <ConversationList
+              list={list}
+              meId={meId}
+              selectedRoomId={narrowDesktop ? localRoom : roomParam}
+              narrow={narrowDesktop}
+              doubleClickWindows={doubleClickWindows}
+              selectRoom={selectRoom}
+              openRoomWindow={openRoomWindow}
+              onNewConversation={() => setNewOpen(true)}
+              onJoinChannel={joinChannel}
+              membershipBusy={membershipBusy}
+            />
+          </div>
+        )}
+        {IS_ROOM_WINDOW || narrowDesktop ? null : (
+          <ListResizer
+            rootRef={rootRef}
+            panelWidth={shownWidth}
+            width={panels.listWidth}
+            onStore={panels.storeListWidth}
+            onReset={panels.resetListWidth}
+          />
+        )}
+        {stageView}
+        <NoteModal />
+        {newOpen ? (
+          <NewConversationDialog
+            meId={meId}
+            employees={employees}
+            kind={newKind}
+            onKind={setNewKind}
+            busy={membershipBusy}
+            onClose={() => setNewOpen(false)}
+          />
+        ) : null}
+        {membersOpen && openRoom ? (
+          <MembersDialog
+            roomId={openRoom.id}
+            meId={meId}
+            employees={employees}
+            busy={membershipBusy}
+            onClose={() => setMembersOpen(false)}
+          />
+        ) : null}
+      </div>
     </div>
   );
 }

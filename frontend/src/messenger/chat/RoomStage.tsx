@@ -15,6 +15,7 @@ import {
   Search,
 } from 'lucide-react';
 import type { CSSProperties, ReactNode, RefCallback, RefObject } from 'react';
+import { withoutBidiControls } from '../../lib/bidi';
 import { openTaskCount, type PanelName, useRoomTasks } from '../layout';
 import type { Conversation } from '../records';
 import { RoomMenu } from '../room-menu/RoomMenu';
@@ -132,7 +133,9 @@ export function RoomHeading(props: RoomHeadingProps): ReactNode {
           <RoomAvatar room={room} meId={meId} />
         </span>
         <span className="room-title-text">
-          <strong className="room-heading-title">{room.title}</strong>
+          <strong className="room-heading-title">
+            <bdi>{withoutBidiControls(room.title)}</bdi>
+          </strong>
           {direct ? null : <span className="room-heading-count">멤버 {room.members?.length ?? 0}</span>}
         </span>
       </button>
@@ -213,6 +216,8 @@ export type RoomStageProps = Omit<RoomHeadingProps, 'panel' | 'onTogglePanel' | 
   shown: PanelName | null;
   /** The shown panel's effective width in px. */
   panelWidth: number;
+  /** The stage's measured width (unzoomed), 0 until measured. */
+  stageWidth?: number;
   setMenuOpen: (open: boolean) => void;
   onCloseSearch: () => void;
   /** The conversation list's refresh, handed to the timeline and the panels as their change action. */
@@ -238,6 +243,7 @@ export function RoomStage(props: RoomStageProps): ReactNode {
           stageRef={props.stageElement}
           panel={shown}
           width={panelWidth}
+          stageWidth={props.stageWidth}
           onStore={panels.storePanelWidth}
           onReset={panels.resetPanelWidth}
         />

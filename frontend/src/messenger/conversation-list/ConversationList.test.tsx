@@ -238,6 +238,28 @@ describe('rows of the pane', () => {
   });
 });
 
+describe('malformed rooms from the service', () => {
+  it('leaves out a room without an id and mends a title that is no text, drawing the rest', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    serverRooms = [
+      ...fixture(),
+      { kind: 'group', title: '아이디 없음', members: [] } as unknown as Conversation,
+      {
+        id: 'r-odd',
+        kind: 'group',
+        title: { text: '?' },
+        members: [member(1, '나')],
+      } as unknown as Conversation,
+    ];
+    await mount();
+    expect(row('개발팀')).toBeTruthy();
+    expect(screen.queryByText('아이디 없음')).toBeNull();
+    expect(document.querySelectorAll('.room-row')).toHaveLength(5);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
 describe('live updates', () => {
   it('collapses a burst of events into one refetch of both lists 300 ms after the last', async () => {
     await mount();
@@ -341,6 +363,44 @@ describe('context menu', () => {
       window.dispatchEvent(new Event('resize'));
     });
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('moves between its items with the arrow keys, Home and End, going round', async () => {
+    await mount();
+    const items = within(openMenu('개발팀')).getAllByRole('menuitem');
+    expect(document.activeElement).toBe(items[0]);
+    const steps: [string, number][] = [
+      ['ArrowDown', 1],
+      ['ArrowDown', 2],
+      ['ArrowDown', 0],
+      ['ArrowUp', 2],
+      ['Home', 0],
+      ['End', 2],
+      ['ArrowUp', 1],
+    ];
+    for (const [key, index] of steps) {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      act(() => {
+        document.activeElement?.dispatchEvent(event);
+      });
+      expect([key, document.activeElement]).toEqual([key, items[index]]);
+      expect(event.defaultPrevented).toBe(true);
+    }
+  });
+
+  it('gives focus back to its row on Escape', async () => {
+    await mount();
+    act(() => row('개발팀').focus());
+    openMenu('개발팀');
+    expect(document.activeElement?.getAttribute('role')).toBe('menuitem');
+    fireEvent.keyDown(document.activeElement as Element, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(row('개발팀'));
+    // Also when the menu came from a pointer press that left focus elsewhere.
+    act(() => (document.activeElement as HTMLElement).blur());
+    openMenu('김민준');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(document.activeElement).toBe(row('김민준'));
   });
 
   it('mutes at once, sends the change and reads the list again', async () => {

@@ -48,7 +48,7 @@ export function ConversationList(props: ConversationListProps): ReactNode {
     rooms.data !== undefined && !all.some((room) => (room.section === 'ai' ? 'ai' : 'chat') === section);
   const showAssistant = section === 'ai' || filter === 'ai';
   const channels = discover.data ?? [];
-  const menuRoom = menu ? all.find((room) => String(room.id) === menu.roomId) : undefined;
+  const menuRoom = menu ? all.find((room) => room.id === menu.roomId) : undefined;
 
   return (
     <section className="conversation-list" aria-label={section === 'ai' ? 'AI' : '메신저'}>
@@ -132,10 +132,10 @@ export function ConversationList(props: ConversationListProps): ReactNode {
         )}
         {rows.map((room) => (
           <RoomRow
-            key={String(room.id)}
+            key={room.id}
             room={room}
             meId={meId}
-            selected={selectedRoomId !== null && String(room.id) === selectedRoomId}
+            selected={selectedRoomId !== null && room.id === selectedRoomId}
             narrow={narrow}
             doubleClickWindows={doubleClickWindows}
             onSelect={selectRoom}

@@ -14,12 +14,28 @@ export type RoomContextMenuProps = {
   onSection: (room: Conversation) => void;
 };
 
+/** The list row of a room, which the menu was opened from and hands focus back to. */
+function rowOf(roomId: string): HTMLElement | undefined {
+  return [...document.querySelectorAll<HTMLElement>('.room-row')].find((row) => row.dataset.room === roomId);
+}
+
+/** The item that an arrow, Home or End key moves to from `index` (-1: none has focus), or null. */
+export function menuStep(key: string, index: number, count: number): number | null {
+  if (count === 0) return null;
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  if (key === 'ArrowDown') return index < 0 ? 0 : (index + 1) % count;
+  if (key === 'ArrowUp') return index < 0 ? count - 1 : (index - 1 + count) % count;
+  return null;
+}
+
 export function RoomContextMenu(props: RoomContextMenuProps): ReactNode {
   const { room, left, top, onClose, onFavorite, onMute, onSection } = props;
   const ref = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const shown = !!room;
+  const roomId = room?.id;
 
   useEffect(() => {
     if (!shown) return;
@@ -29,10 +45,18 @@ export function RoomContextMenu(props: RoomContextMenuProps): ReactNode {
       closeRef.current();
     };
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      // Marked as handled, so the chat screen does not also close the open room.
+      if (event.key === 'Escape') {
+        // Marked as handled, so the chat screen does not also close the open room.
+        event.preventDefault();
+        closeRef.current();
+        if (roomId !== undefined) rowOf(roomId)?.focus();
+        return;
+      }
+      const items = [...(ref.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+      const next = menuStep(event.key, items.indexOf(document.activeElement as HTMLElement), items.length);
+      if (next === null) return;
       event.preventDefault();
-      closeRef.current();
+      items[next]?.focus();
     };
     const onResize = () => closeRef.current();
     document.addEventListener('pointerdown', onPointer, true);
@@ -44,7 +68,7 @@ export function RoomContextMenu(props: RoomContextMenuProps): ReactNode {
       document.removeEventListener('keydown', onKey);
       window.removeEventListener('resize', onResize);
     };
-  }, [shown]);
+  }, [shown, roomId]);
 
   if (!room) return null;
   const entries: { label: string; run: () => void }[] = [

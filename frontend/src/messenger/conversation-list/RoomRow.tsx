@@ -2,6 +2,7 @@
 // the unread badge.
 import { BellOff, Pin } from 'lucide-react';
 import type { KeyboardEvent, MouseEvent, ReactNode } from 'react';
+import { withoutBidiControls } from '../../lib/bidi';
 import { openProfileCard } from '../../shared/profile-card';
 import { renderEmojiText } from '../linkified-text';
 import type { Conversation } from '../records';
@@ -58,7 +59,7 @@ function Face({ room, meId }: { room: Conversation; meId: string }): ReactNode {
 
 export function RoomRow(props: RoomRowProps): ReactNode {
   const { room, meId, selected, narrow, doubleClickWindows, onSelect, onOpenWindow, onMenu } = props;
-  const id = String(room.id);
+  const id = room.id;
   const unread = room.unread_count ?? 0;
   const mentioned = (room.mention_count ?? 0) > 0;
   const previewText = room.preview?.text ?? '';
@@ -99,7 +100,7 @@ export function RoomRow(props: RoomRowProps): ReactNode {
         <Face room={room} meId={meId} />
         <div className="room-row-main">
           <div className="room-row-title">
-            <span className="room-title">{room.title}</span>
+            <bdi className="room-title">{withoutBidiControls(room.title)}</bdi>
             {room.kind !== 'dm' && <span className="room-member-count">{(room.members ?? []).length}</span>}
             {room.favorite && (
               <span className="room-mark" role="img" aria-label="상단 고정됨">

@@ -206,7 +206,7 @@ export function previewFromEvent(
 export function withPreview<T extends Conversation>(rooms: readonly T[], change: PreviewChange): T[] {
   let changed = false;
   const next = rooms.map((room) => {
-    if (String(room.id) !== change.roomId) return room;
+    if (room.id !== change.roomId) return room;
     changed = true;
     return {
       ...room,
@@ -222,7 +222,7 @@ export function withPreview<T extends Conversation>(rooms: readonly T[], change:
 export function withRead<T extends Conversation>(rooms: readonly T[], roomId: string, seq: number): T[] {
   let changed = false;
   const next = rooms.map((room) => {
-    if (String(room.id) !== roomId) return room;
+    if (room.id !== roomId) return room;
     if (!(seq >= (room.last_seq ?? 0))) return room;
     if (!room.unread_count && !room.mention_count) return room;
     changed = true;
@@ -236,9 +236,7 @@ export function withCountsCleared<T extends Conversation>(
   rooms: readonly T[],
   ids: ReadonlySet<string>,
 ): T[] {
-  return rooms.map((room) =>
-    ids.has(String(room.id)) ? { ...room, unread_count: 0, mention_count: 0 } : room,
-  );
+  return rooms.map((room) => (ids.has(room.id) ? { ...room, unread_count: 0, mention_count: 0 } : room));
 }
 
 /** The badge's tooltip when some unread messages call the user by name. */

@@ -2,16 +2,14 @@
 // it (heading, room menu, membership actions). Local changes go into the cached list at once, so
 // every screen of the page that reads the same key sees them; the refetch that follows each
 // request or event replaces them with the service's truth.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { apiData, REQUEST_FAILED_MESSAGE } from '../../platform/api';
 import { type ApiQuery, apiQuery } from '../../platform/query';
-import { REALTIME_EVENT, RECONNECTED_EVENT } from '../../platform/realtime';
 import { unzoom, viewportHeight, viewportWidth } from '../../platform/text-size';
 import type { RealtimeEvent } from '../../platform/types';
-import type { Conversation } from '../records';
-import { ROOM_READ_EVENT } from '../timeline/read-position';
-import { ROOM_PREVIEW_EVENT } from '../timeline/use-room-timeline';
+import { emitWindowEvent, onWindowEvent } from '../../platform/window-events';
+import { type Conversation, readConversations } from '../records';
 import {
   hasUnread,
   isIgnoredEvent,
@@ -30,10 +28,6 @@ export const CONVERSATIONS_PATH = '/api/conversations';
 export const DISCOVER_PATH = '/api/conversations?discover=1';
 /** Quiet time after the last event before both lists are read again. */
 export const LIST_REFRESH_MS = 300;
-
-// The open room announces what it sent and what it read; the list only listens.
-export { ROOM_PREVIEW_EVENT, ROOM_READ_EVENT };
-export const UNREAD_CHANGED_EVENT = 'fendwick-unread-changed';
 
 export type DiscoverChannel = { id: string; title: string };
 
@@ -67,6 +61,8 @@ export type ConversationListState = {
   applyRoomPreview: (roomId: string, text: string, time: string, count: boolean) => void;
 };
 
+const ignore = () => undefined;
+
 function messageOf(failure: unknown): string {
   if (failure instanceof Error && failure.message) return failure.message;
   return REQUEST_FAILED_MESSAGE;
@@ -81,7 +77,21 @@ export function useConversationList({
   meId,
   onError,
 }: ConversationListOptions): ConversationListState {
-  const rooms = apiQuery<Conversation[]>(CONVERSATIONS_PATH);
+  const fetched = apiQuery<Conversation[]>(CONVERSATIONS_PATH);
+  // Read where the list arrives: a malformed room is mended or left out, never drawn half-broken.
+  const checkedRooms = useMemo(
+    () => (fetched.data === undefined ? undefined : readConversations(fetched.data)),
+    [fetched.data],
+  );
+  // A local change works on the list as read, so the cache then holds checked rooms only; the
+  // misfits were reported when the list arrived.
+  const fetchedMutate = fetched.mutate;
+  const mutateChecked = useCallback<ApiQuery<Conversation[]>['mutate']>(
+    (change) => fetchedMutate((old) => change(readConversations(old, ignore))),
+    [fetchedMutate],
+  );
+  const rooms: ApiQuery<Conversation[]> = { ...fetched, data: checkedRooms, mutate: mutateChecked };
+
   const discover = apiQuery<DiscoverChannel[]>(DISCOVER_PATH);
   const [filter, setFilter] = useState<ListFilter>('all');
   const [sort, setSort] = useState<ListSort>('time');
@@ -141,8 +151,8 @@ export function useConversationList({
       done?: () => void,
     ) => {
       setMenu(null);
-      const id = String(room.id);
-      mutate((list) => list.map((r) => (String(r.id) === id ? local(r) : r)));
+      const id = room.id;
+      mutate((list) => list.map((r) => (r.id === id ? local(r) : r)));
       apiData(roomPath(id, action), { method: 'PATCH', body: JSON.stringify(body) }).then(
         () => {
           refreshRooms();
@@ -177,7 +187,7 @@ export function useConversationList({
   const toggleRoomSection = useCallback(
     (room: Conversation) => {
       const target: ListSection = sectionOf(room) === 'ai' ? 'chat' : 'ai';
-      const id = String(room.id);
+      const id = room.id;
       if (latest.current.openRoomId === id)
         latest.current.setParams(new URLSearchParams(), { replace: true });
       patchRoom(
@@ -185,7 +195,7 @@ export function useConversationList({
         'section',
         { section: target },
         (r) => ({ ...r, section: target }),
-        () => window.dispatchEvent(new Event(UNREAD_CHANGED_EVENT)),
+        () => emitWindowEvent('fendwick-unread-changed'),
       );
     },
     [patchRoom],
@@ -197,12 +207,12 @@ export function useConversationList({
     if (qualifying.length === 0) return;
     marking.current = true;
     setMarkingAll(true);
-    const targets = qualifying.map((r) => ({ id: String(r.id), seq: r.last_seq ?? 0 }));
+    const targets = qualifying.map((r) => ({ id: r.id, seq: r.last_seq ?? 0 }));
     const ids = new Set(targets.map((t) => t.id));
     mutate((list) => withCountsCleared(list, ids));
     const reports = targets.map(({ id, seq }) =>
       apiData(roomPath(id, 'read'), { method: 'POST', body: JSON.stringify({ seq }) }).then(() => {
-        window.dispatchEvent(new CustomEvent(ROOM_READ_EVENT, { detail: { roomId: id, seq } }));
+        emitWindowEvent('fendwick-room-read', { roomId: id, seq });
       }),
     );
     // A failed report is left to the next refetch, which brings the service's counts back.
@@ -212,9 +222,10 @@ export function useConversationList({
     });
   }, [section, mutate]);
 
+  // The open room announces what it sent and what it read; the list only listens. Anything in the
+  // page can raise these, so each detail is checked before it changes the list.
   useEffect(() => {
-    const onEvent = (event: Event) => {
-      const detail = (event as CustomEvent<RealtimeEvent>).detail;
+    const onEvent = (detail: RealtimeEvent | null | undefined) => {
       if (!detail || typeof detail !== 'object' || isIgnoredEvent(detail.type)) return;
       if (detail.type === 'message.created') {
         const { meId: me, openRoomId: open } = latest.current;
@@ -223,29 +234,28 @@ export function useConversationList({
       }
       scheduleListRefresh();
     };
-    const onPreview = (event: Event) => {
-      const detail = (event as CustomEvent<unknown>).detail as Record<string, unknown> | null;
+    const onPreview = (value: unknown) => {
+      const detail = value as Record<string, unknown> | null;
       if (!detail || typeof detail !== 'object') return;
       const { room, text, at } = detail;
       if (typeof room !== 'string' || typeof text !== 'string' || typeof at !== 'string') return;
       mutate((list) => withPreview(list, { roomId: room, text, at, count: false }));
     };
-    const onRead = (event: Event) => {
-      const detail = (event as CustomEvent<unknown>).detail as Record<string, unknown> | null;
+    const onRead = (value: unknown) => {
+      const detail = value as Record<string, unknown> | null;
       if (!detail || typeof detail !== 'object') return;
       const { roomId, seq } = detail;
       if (typeof roomId !== 'string' || typeof seq !== 'number' || !Number.isFinite(seq)) return;
       mutate((list) => withRead(list, roomId, seq));
     };
-    window.addEventListener(REALTIME_EVENT, onEvent);
-    window.addEventListener(RECONNECTED_EVENT, scheduleListRefresh);
-    window.addEventListener(ROOM_PREVIEW_EVENT, onPreview);
-    window.addEventListener(ROOM_READ_EVENT, onRead);
+    const stops = [
+      onWindowEvent('fendwick-event', onEvent),
+      onWindowEvent('fendwick-reconnected', () => scheduleListRefresh()),
+      onWindowEvent('fendwick-room-preview', onPreview),
+      onWindowEvent('fendwick-room-read', onRead),
+    ];
     return () => {
-      window.removeEventListener(REALTIME_EVENT, onEvent);
-      window.removeEventListener(RECONNECTED_EVENT, scheduleListRefresh);
-      window.removeEventListener(ROOM_PREVIEW_EVENT, onPreview);
-      window.removeEventListener(ROOM_READ_EVENT, onRead);
+      for (const stop of stops) stop();
     };
   }, [mutate, scheduleListRefresh]);
 

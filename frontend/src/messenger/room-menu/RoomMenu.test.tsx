@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCache } from '../../platform/cache';
 import { createFakePlatform, type FakePlatform, okReply } from '../../test/fake-platform';
@@ -141,5 +142,99 @@ describe('room menu lifecycle', () => {
       await vi.advanceTimersByTimeAsync(0);
     });
     expect(entry('할 일').textContent).toBe('할 일');
+  });
+});
+
+// The heading's menu button and the sheet, as the room stage draws them.
+function Opener({ onOpenMembers }: { onOpenMembers?: () => void }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <button type="button" onClick={() => setOpen(true)}>
+        메뉴
+      </button>
+      {open ? (
+        <RoomMenu
+          roomId="r1"
+          title="개발팀"
+          kind="group"
+          memberCount={7}
+          muted={false}
+          panel={null}
+          onToggleMute={() => {}}
+          setPanel={() => {}}
+          onOpenMembers={onOpenMembers ?? (() => {})}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
+    </>
+  );
+}
+
+describe('room menu focus', () => {
+  async function openFromButton(onOpenMembers?: () => void) {
+    render(<Opener onOpenMembers={onOpenMembers} />);
+    const button = screen.getByRole('button', { name: '메뉴' });
+    button.focus();
+    fireEvent.click(button);
+    await settle();
+    return button;
+  }
+
+  const tab = (shiftKey = false) => {
+    const event = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true });
+    act(() => {
+      (document.activeElement ?? document.body).dispatchEvent(event);
+    });
+    return event;
+  };
+
+  it('is announced as modal and starts on its close button', async () => {
+    await openFromButton();
+    const sheet = screen.getByRole('dialog', { name: '대화방 메뉴' });
+    expect(sheet.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '메뉴 닫기' }));
+  });
+
+  it('keeps Tab and Shift+Tab inside the sheet, going round', async () => {
+    await openFromButton();
+    const close = screen.getByRole('button', { name: '메뉴 닫기' });
+    const last = entry('사진·파일');
+    expect(tab(true).defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(last);
+    expect(tab().defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(close);
+    // Between its own controls Tab is the browser's.
+    expect(tab().defaultPrevented).toBe(false);
+    // Focus that got outside is brought back in.
+    act(() => screen.getByRole('button', { name: '메뉴' }).focus());
+    tab();
+    expect(document.activeElement).toBe(close);
+  });
+
+  it.each([
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }))],
+    ['the close button', () => fireEvent.click(screen.getByRole('button', { name: '메뉴 닫기' }))],
+    ['an entry', () => fireEvent.click(entry('노트'))],
+    ['the backdrop', () => fireEvent.click(document.querySelector('.room-menu-backdrop') as Element)],
+  ])('gives focus back to the menu button when closed by %s', async (_name, close) => {
+    const button = await openFromButton();
+    act(() => close());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(button);
+  });
+
+  it('leaves focus with the dialog an entry opened', async () => {
+    let members: HTMLButtonElement | null = null;
+    await openFromButton(() => {
+      members = document.createElement('button');
+      document.body.append(members);
+      members.focus();
+    });
+    act(() => {
+      fireEvent.click(entry('대화 상대'));
+    });
+    expect(document.activeElement).toBe(members);
+    (members as HTMLButtonElement | null)?.remove();
   });
 });

@@ -11,7 +11,7 @@ import {
   Users,
   X,
 } from 'lucide-react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { openTaskCount, type PanelName, useRoomTasks } from '../layout';
 import type { ConversationKind } from '../records';
 import './room-menu.css';
@@ -31,6 +31,25 @@ export type RoomMenuProps = {
   onClose: () => void;
 };
 
+const FOCUSABLE = 'button:not([disabled]),[href],input:not([disabled]),[tabindex]:not([tabindex="-1"])';
+
+/** The sheet is modal: Tab and Shift+Tab go round its own controls and never leave it. */
+function keepTabInside(sheet: HTMLElement, event: KeyboardEvent): void {
+  const items = [...sheet.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  const active = document.activeElement;
+  const inside = active instanceof Node && sheet.contains(active);
+  if (event.shiftKey && (!inside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 type Entry = {
   key: string;
   icon: LucideIcon;
@@ -48,16 +67,30 @@ export function RoomMenu(props: RoomMenuProps): ReactNode {
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
 
-  useEffect(() => {
+  // A layout effect, so that on closing the sheet is still in the page when its focus is handed back.
+  useLayoutEffect(() => {
+    // What had focus when the sheet opened: the heading's menu button.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const sheet = sheetRef.current;
     const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Tab' && sheet) {
+        keepTabInside(sheet, event);
+        return;
+      }
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       // Taken here, so the chat screen does not also close the room.
       event.preventDefault();
       closeRef.current();
     };
     document.addEventListener('keydown', onKey);
-    sheetRef.current?.querySelector<HTMLElement>('.room-menu-close')?.focus();
-    return () => document.removeEventListener('keydown', onKey);
+    sheet?.querySelector<HTMLElement>('.room-menu-close')?.focus();
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      const active = document.activeElement;
+      // Focus that an entry's own dialog has taken meanwhile stays there.
+      const lost = !active || active === document.body || (!!sheet && sheet.contains(active));
+      if (lost && opener && opener !== document.body && opener.isConnected) opener.focus();
+    };
   }, []);
 
   const then = (action: () => void) => () => {
@@ -106,6 +139,7 @@ export function RoomMenu(props: RoomMenuProps): ReactNode {
         ref={sheetRef}
         className="room-menu"
         role="dialog"
+        aria-modal="true"
         aria-label="대화방 메뉴"
         onClick={(event) => event.stopPropagation()}
       >
@@ -113,7 +147,7 @@ export function RoomMenu(props: RoomMenuProps): ReactNode {
           <strong className="room-menu-title">{title}</strong>
           <button
             type="button"
-            className="room-menu-close"
+            className="icon-button room-menu-close"
             aria-label="메뉴 닫기"
             title="메뉴 닫기"
             onClick={() => closeRef.current()}

@@ -122,10 +122,46 @@ export function ChatTimeline({ room, meId, onChange }: ChatTimelineProps) {
     [scrollToLatest],
   );
 
+  const count = messages.length;
+  const plans = useMemo(() => planRows(messages, { markerRowId }), [messages, markerRowId]);
+
+  // A long cached room paints its newest rows first and the older ones one task later, so that
+  // the end of the room shows at once; the marker row is always in the first part.
+  const [allMounted, setAllMounted] = useState(() => !!timeline.find);
+  const staged = !allMounted && plans.length > FIRST_PAINT_ROWS;
+  let mountFrom = staged ? plans.length - FIRST_PAINT_ROWS : 0;
+  if (staged && markerRowId) {
+    const markerIndex = plans.findIndex((plan) => plan.message.id === markerRowId);
+    if (markerIndex >= 0) mountFrom = Math.min(mountFrom, markerIndex);
+  }
+  // Keyed on whether rows exist, not on their number: a room receiving a steady stream must not
+  // put the rest off again with every message.
+  const hasRows = count > 0;
+  useEffect(() => {
+    if (allMounted || !hasRows) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = nextFrame(() => {
+      timer = setTimeout(() => setAllMounted(true), 0);
+    });
+    return () => {
+      cancelFrame();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [allMounted, hasRows]);
+  const shownPlans = mountFrom > 0 ? plans.slice(mountFrom) : plans;
+
+  // Rows put above the reader (older history) or dropped above them (the live window) leave the
+  // row the reader looks at where it was. Runs before the growth rule, which may then follow the
+  // newest message from there.
+  const firstShown = shownPlans[0] ? messageKey(shownPlans[0].message) : '';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the first drawn row changes
+  useLayoutEffect(() => {
+    scroller.current?.keepReadingRow();
+  }, [firstShown]);
+
   // The reaction to list growth: follow, preview, or place the read marker. The first placement
   // of the room jumps: nothing was on screen yet that a smooth scroll could carry the eye from.
   const placedOnce = useRef(false);
-  const count = messages.length;
   const last = messages[count - 1];
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the count or the marker row changes, as the rule says
   useLayoutEffect(() => {
@@ -178,29 +214,6 @@ export function ChatTimeline({ room, meId, onChange }: ChatTimelineProps) {
     scroller.current?.scrollToLatest();
   }, [setBrowsingHistory]);
 
-  const plans = useMemo(() => planRows(messages, { markerRowId }), [messages, markerRowId]);
-
-  // A long cached room paints its newest rows first and the older ones one task later, so that
-  // the end of the room shows at once; the marker row is always in the first part.
-  const [allMounted, setAllMounted] = useState(() => !!timeline.find);
-  const staged = !allMounted && plans.length > FIRST_PAINT_ROWS;
-  let mountFrom = staged ? plans.length - FIRST_PAINT_ROWS : 0;
-  if (staged && markerRowId) {
-    const markerIndex = plans.findIndex((plan) => plan.message.id === markerRowId);
-    if (markerIndex >= 0) mountFrom = Math.min(mountFrom, markerIndex);
-  }
-  useEffect(() => {
-    if (allMounted || count === 0) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancelFrame = nextFrame(() => {
-      timer = setTimeout(() => setAllMounted(true), 0);
-    });
-    return () => {
-      cancelFrame();
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [allMounted, count]);
-  const shownPlans = mountFrom > 0 ? plans.slice(mountFrom) : plans;
   const { replyTarget } = timeline;
   const composerReply = replyTarget
     ? {

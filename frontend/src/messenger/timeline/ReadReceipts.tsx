@@ -7,6 +7,7 @@ import { unzoom, viewportHeight, viewportWidth } from '../../platform/text-size'
 import { avatarColor } from '../../shared/avatar-color';
 import type { Conversation, ConversationMember } from '../records';
 import './ReadReceipts.css';
+import { withoutBidiControls } from '../../lib/bidi';
 
 export const RECEIPT_POPOVER_GAP = 6;
 export const RECEIPT_POPOVER_MARGIN = 8;
@@ -18,7 +19,7 @@ export function receiptGroups(room: Pick<Conversation, 'members'>, meId: string,
   const readers: ConversationMember[] = [];
   const nonReaders: ConversationMember[] = [];
   for (const member of room.members ?? []) {
-    if (String(member.id) === String(meId)) continue;
+    if (member.id === meId) continue;
     // Someone whose history starts later never had the message to read.
     if ((member.history_start_seq ?? 0) > seq) continue;
     ((member.read_seq ?? 0) >= seq ? readers : nonReaders).push(member);
@@ -71,7 +72,9 @@ function MemberLine({ member }: { member: ConversationMember }) {
       <span className="avatar tiny" style={avatarColor(name)} aria-hidden="true">
         {Array.from(name)[0] ?? ''}
       </span>
-      <span className="read-popover-name">{name}</span>
+      <span className="read-popover-name">
+        <bdi>{withoutBidiControls(name)}</bdi>
+      </span>
     </li>
   );
 }

@@ -3,13 +3,12 @@
 // report of that position to the service and to the rest of the page.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiData } from '../../platform/api';
+import { emitWindowEvent, type RoomReadDetail } from '../../platform/window-events';
 import { type Conversation, isOptimistic, isOptimisticId, type Message } from '../records';
 import { isServiceId, readPath } from './sync';
 import type { TimelineViewHandle } from './timeline-types';
 
-export const ROOM_READ_EVENT = 'fendwick-room-read';
-
-export type RoomReadDetail = { roomId: string; seq: number };
+export type { RoomReadDetail };
 
 /**
  * Room id to the highest seq this page has reported. It outlives every timeline of the page, so
@@ -146,7 +145,7 @@ function measureRows(area: HTMLElement): { rows: RowBox[]; view: ViewBox; atBott
  */
 export async function reportRead(roomId: string, seq: number): Promise<boolean> {
   if (!isServiceId(roomId)) return false;
-  window.dispatchEvent(new CustomEvent<RoomReadDetail>(ROOM_READ_EVENT, { detail: { roomId, seq } }));
+  emitWindowEvent('fendwick-room-read', { roomId, seq });
   locallyReadSeq.set(roomId, Math.max(seq, locallyReadSeq.get(roomId) ?? 0));
   try {
     await apiData(readPath(roomId), { method: 'POST', body: JSON.stringify({ seq }) });

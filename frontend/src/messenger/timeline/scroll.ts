@@ -96,6 +96,21 @@ function rowsOf(area: HTMLElement): Element[] {
   return [...area.children];
 }
 
+/** The rows of the scroll area, one wrapper per message, in list order. */
+const ITEM_SELECTOR = ':scope > .timeline-item';
+
+/** The first row whose bottom edge lies below `top` (the first row the reader sees), by halving. */
+export function firstRowBelow(rows: ArrayLike<Element>, top: number): Element | null {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (rows[mid]!.getBoundingClientRect().bottom <= top) low = mid + 1;
+    else high = mid;
+  }
+  return rows[low] ?? null;
+}
+
 export class TimelineScroller {
   /** Whether the view follows the newest message. */
   stickToBottom = true;
@@ -111,6 +126,8 @@ export class TimelineScroller {
   private readonly cleanups: (() => void)[] = [];
   private resizeObserver: ResizeObserver | null = null;
   private closed = false;
+  /** The row the reader looks at, with its top edge's distance from the top of the view. */
+  private reading: { row: Element; top: number } | null = null;
 
   constructor(
     private readonly area: HTMLElement,
@@ -257,6 +274,38 @@ export class TimelineScroller {
     row.classList.add('found');
   }
 
+  /** Notes the first row the reader sees and where it stands in the view. */
+  rememberReadingRow(): void {
+    const top = this.area.getBoundingClientRect().top;
+    const item = firstRowBelow(this.area.querySelectorAll(ITEM_SELECTOR), top);
+    // The message itself, not its wrapper: a date divider moves from one wrapper to another when
+    // older messages of the same day come in above.
+    const row = item?.querySelector('[data-message-id]') ?? item;
+    this.reading = row ? { row, top: row.getBoundingClientRect().top - top } : null;
+  }
+
+  /**
+   * After rows came or went above the reader (older history put on top, the oldest rows of a long
+   * live room dropped): moves the view so that the row the reader looked at stands where it stood.
+   */
+  keepReadingRow(): void {
+    const reading = this.reading;
+    // A view that follows the newest message keeps to the bottom instead.
+    if (!this.stickToBottom && reading?.row.isConnected) {
+      const shift =
+        reading.row.getBoundingClientRect().top - this.area.getBoundingClientRect().top - reading.top;
+      if (Math.abs(shift) >= 1) {
+        const style = this.area.style;
+        const before = style.scrollBehavior;
+        style.scrollBehavior = 'auto';
+        this.area.scrollTop += shift;
+        style.scrollBehavior = before;
+        this.settlePosition();
+      }
+    }
+    this.rememberReadingRow();
+  }
+
   /** Recomputes the jump button and the bottom fade. */
   updateScrollState(): void {
     const area = this.area;
@@ -287,6 +336,7 @@ export class TimelineScroller {
     this.lastTop = top;
     this.lastScrollHeight = scrollHeight;
     this.lastScrollView = view;
+    this.rememberReadingRow();
     this.updateScrollState();
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { messageRecord } from '../../test/messages';
 import type { Message } from '../records';
 import {
   isServiceId,
@@ -12,7 +13,7 @@ import {
   SyncQueue,
 } from './sync';
 
-const msg = (seq: number): Message => ({ id: `m${seq}`, seq }) as Message;
+const msg = (seq: number): Message => messageRecord({ id: `m${seq}`, seq });
 
 describe('ids in API paths', () => {
   it.each([
@@ -108,6 +109,26 @@ describe('forward paging', () => {
     const s = script([{ data: [msg(3), null, { id: 5 }, 'x'], next_cursor: '3', has_more: false }]);
     expect(await s.walk(0)).toBe(3);
     expect(s.seen[0]?.seqs).toEqual([3]);
+  });
+
+  it('leaves out a message without its time and shows a quote without its sender nameless', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { created_at: _created, ...timeless } = msg(4);
+    const quote = { id: 'm1', seq: 1, body: '비밀 본문', deleted: false, attachment: null, card: false };
+    const replying = { ...msg(5), reply_to: quote };
+    const pages: Message[][] = [];
+    await pageForward({
+      start: 0,
+      fetchPage: async () => ({ data: [msg(3), timeless, replying], has_more: false }),
+      onPage: (messages) => pages.push(messages),
+    });
+    expect(pages[0]?.map((m) => m.seq)).toEqual([3, 5]);
+    expect(pages[0]?.[1]?.reply_to?.sender).toEqual({ id: '', name: '' });
+    const lines = warn.mock.calls.map(([line]) => String(line));
+    expect(lines).toHaveLength(2);
+    expect(lines.join('\n')).not.toContain('비밀 본문');
+    expect(lines.join('\n')).not.toContain('본문 m4');
+    warn.mockRestore();
   });
 });
 

@@ -1,6 +1,7 @@
 // The timeline's history reading without React: which ids may go into a path, how the forward
 // paging walks the service's cursors without looping, and how syncs of one opened room run one at
 // a time so that timers, reconnects and live events never stack requests on a slow service.
+import { isWholeMessage, readMessages } from '../../../../contract/messages';
 import { ApiError, REQUEST_FAILED_MESSAGE } from '../../platform/api';
 import { ABORTED_CODE } from '../../platform/api-error';
 import { readCached } from '../../platform/cache';
@@ -44,20 +45,21 @@ export function readPath(roomId: string): string {
   return `/api/conversations/${segment(roomId)}/read`;
 }
 
-/** A value from the network that can stand in a list as a message. */
+/**
+ * A value from the network that can stand in a list as a message as it is: a single record (a
+ * deep link's target, a pin, a live event's message) that would need mending is left to the next
+ * history page, which brings it mended.
+ */
 export function isMessageRecord(value: unknown): value is Message {
-  if (typeof value !== 'object' || value === null) return false;
-  const { id, seq } = value as { id?: unknown; seq?: unknown };
-  return typeof id === 'string' && id !== '' && typeof seq === 'number' && Number.isFinite(seq);
+  return isWholeMessage(value);
 }
 
 /** A history reply as the API road hands it over; every field is checked before use. */
 export type PageEnvelope = { data?: unknown; next_cursor?: unknown; has_more?: unknown };
 
-/** The messages of a page envelope; records that are not messages are left out. */
+/** The messages of a page envelope, read where they arrive: malformed ones are mended or left out. */
 export function pageMessages(page: PageEnvelope | undefined): Message[] {
-  const data = page?.data;
-  return Array.isArray(data) ? data.filter(isMessageRecord) : [];
+  return readMessages(page?.data);
 }
 
 /** Forward pages one sync may read; past this the next sync goes on from where this one stopped. */
@@ -77,6 +79,8 @@ export type ForwardPaging = {
   /** Gets each page as it arrives; may throw to abandon the walk. */
   onPage(messages: Message[], cursor: number): void;
   maxPages?: number;
+  /** Told the cursor reached when the walk stops at its page bound while more follows. */
+  onBound?(cursor: number): void;
 };
 
 /**
@@ -95,7 +99,11 @@ export async function pageForward(paging: ForwardPaging): Promise<number> {
     if (next !== null && next !== 0) cursor = next;
     paging.onPage(pageMessages(page), cursor);
     const moved = next !== null && next > (asked ?? 0);
-    if (page.has_more !== true || !moved || pages >= maxPages) return cursor;
+    if (page.has_more !== true || !moved) return cursor;
+    if (pages >= maxPages) {
+      paging.onBound?.(cursor);
+      return cursor;
+    }
     asked = next;
   }
 }
@@ -204,7 +212,7 @@ export function snapshotKey(roomId: string): string {
 export function readSnapshot(roomId: string): RoomSnapshot | null {
   const stored = readCached<Partial<RoomSnapshot>>(snapshotKey(roomId));
   if (!stored || !Array.isArray(stored.messages)) return null;
-  const messages = stored.messages.filter((m) => isMessageRecord(m) && !isOptimistic(m));
+  const messages = readMessages(stored.messages).filter((m) => !isOptimistic(m));
   if (messages.length === 0) return null;
   const cursor = typeof stored.cursor === 'number' && Number.isFinite(stored.cursor) ? stored.cursor : 0;
   const earliest =
@@ -232,7 +240,7 @@ export function isAbort(failure: unknown): boolean {
 }
 
 export function ofRoom(message: Pick<Message, 'conversation_id'>, roomId: string): boolean {
-  return String(message.conversation_id) === roomId;
+  return message.conversation_id === roomId;
 }
 
 /** Resolves on the next display frame. */

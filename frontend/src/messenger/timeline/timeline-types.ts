@@ -32,7 +32,11 @@ export type RoomTimeline = {
   messages: Message[];
   /** True from the start of a room without snapshot until its first sync ends: draw the skeleton. */
   loading: boolean;
-  /** The error line's text, empty when none; rows stay drawn under it. */
+  /**
+   * The error line's text, empty when none; rows stay drawn under it. A failed deep link or pin
+   * stays until the user acts in the room (retry, send, older messages, a jump); a sync failure
+   * until a sync succeeds.
+   */
   error: string;
   /** Highest `after_seq` cursor reached (0 before any). */
   newestCursor: number;
@@ -42,7 +46,10 @@ export type RoomTimeline = {
   browsingHistory: boolean;
   /** The incoming-preview and jump buttons clear it (false) before `scrollToLatest`. */
   setBrowsingHistory(on: boolean): void;
-  /** Whether to offer "이전 대화 불러오기": the list is not empty and its first seq is above `history_start_seq`. */
+  /**
+   * Whether to offer "이전 대화 불러오기": the list is not empty, its first seq is above
+   * `history_start_seq`, and no older page has come back empty since.
+   */
   canLoadOlder: boolean;
 
   /** The message being answered: draw the composer's reply banner from it. */

@@ -1,7 +1,8 @@
 // Asks the user to change a weak or reused password, until they put it off.
 import { KeyRound, X } from 'lucide-react';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { currentPlatform } from '../../platform/platform';
+import { type PrefixedStorageKey, readStored, writeStored } from '../../platform/storage';
 import type { CurrentUser } from '../shell-session';
 
 export const PASSWORD_ADVICE_DAYS = 3;
@@ -16,50 +17,38 @@ const WHERE_TEXT =
   '비밀번호는 Ondex 에서 바꿉니다. Ondex 는 회사 네트워크에서만 열리니 회사에서 바꿔 주세요. 바꾸면 모든 기기에서 다시 로그인합니다.';
 const DAY_MS = 86_400_000;
 
-export function passwordAdviceKey(userId: string, kind: string): string {
+export function passwordAdviceKey(userId: string, kind: string): PrefixedStorageKey {
   return `password-advice-later:${userId}:${kind}`;
-}
-
-function read(store: () => Storage, key: string): string | null {
-  try {
-    return store().getItem(key);
-  } catch {
-    return null;
-  }
-}
-
-function write(store: () => Storage, key: string, value: string): void {
-  try {
-    store().setItem(key, value);
-  } catch {
-    // The banner still hides for this page.
-  }
 }
 
 /** A weak password is put off for the browser session; other advice for some days. */
 export function isAdvicePostponed(userId: string, kind: string, now = Date.now()): boolean {
   const key = passwordAdviceKey(userId, kind);
-  if (kind === 'weak') return read(() => sessionStorage, key) === '1';
-  const until = Number(read(() => localStorage, key));
+  if (kind === 'weak') return readStored(key, 'session') === '1';
+  const until = Number(readStored(key));
   return Number.isFinite(until) && until > now;
 }
 
 export function postponeAdvice(userId: string, kind: string, now = Date.now()): void {
   const key = passwordAdviceKey(userId, kind);
-  if (kind === 'weak') write(() => sessionStorage, key, '1');
-  else write(() => localStorage, key, String(now + PASSWORD_ADVICE_DAYS * DAY_MS));
+  // A lost write still hides the banner for this page.
+  if (kind === 'weak') writeStored(key, '1', 'session');
+  else writeStored(key, String(now + PASSWORD_ADVICE_DAYS * DAY_MS));
 }
 
 export function PasswordAdviceBanner({ me }: { me: CurrentUser }) {
   const kind = typeof me.password_advice === 'string' ? me.password_advice : '';
   const url = typeof me.password_change_url === 'string' ? me.password_change_url : '';
-  const [hidden, setHidden] = useState(() => (kind ? isAdvicePostponed(me.id, kind) : true));
+  // Decided again whenever the record brings another advice (the fresh record after the cached
+  // one, a password changed meanwhile): only the advice that was put off stays hidden.
+  const [dismissed, setDismissed] = useState<string | null>(null);
+  const postponed = useMemo(() => (kind ? isAdvicePostponed(me.id, kind) : true), [me.id, kind]);
 
-  if (!kind || !url || hidden) return null;
+  if (!kind || !url || postponed || dismissed === kind) return null;
   const weak = kind === 'weak';
   const later = () => {
     postponeAdvice(me.id, kind);
-    setHidden(true);
+    setDismissed(kind);
   };
 
   return (

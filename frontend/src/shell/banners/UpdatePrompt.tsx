@@ -2,15 +2,12 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { todayText, UPDATE_CHECK_INTERVAL } from '../../platform/page-flags';
 import { currentPlatform } from '../../platform/platform';
+import { readStored, writeStored } from '../../platform/storage';
 
 export const UPDATE_LATER_KEY = 'app-update-later';
 
 function laterDay(): string | null {
-  try {
-    return localStorage.getItem(UPDATE_LATER_KEY);
-  } catch {
-    return null;
-  }
+  return readStored(UPDATE_LATER_KEY);
 }
 
 export function UpdatePrompt() {
@@ -49,11 +46,8 @@ export function UpdatePrompt() {
   if (!open) return null;
 
   const answer = (update: boolean) => {
-    try {
-      localStorage.setItem(UPDATE_LATER_KEY, todayText());
-    } catch {
-      // Shown again at the next check, which is at least three hours away.
-    }
+    // A lost write shows the prompt again at the next check, at least three hours away.
+    writeStored(UPDATE_LATER_KEY, todayText());
     setOpen(false);
     if (update)
       currentPlatform()

@@ -41,6 +41,24 @@ describe('PasswordAdviceBanner', () => {
     expect(container.innerHTML).toBe('');
   });
 
+  it.each([
+    ['comes with a newer record', me(null), me('weak'), true],
+    ['changes its kind', me('weak'), me('reused'), true],
+    ['goes away in a newer record', me('reused'), me(null), false],
+  ])('follows the record when the advice %s', (_name, before, after, shown) => {
+    const { rerender } = render(<PasswordAdviceBanner me={before} />);
+    rerender(<PasswordAdviceBanner me={after} />);
+    expect(screen.queryByRole('alert') !== null).toBe(shown);
+  });
+
+  it('keeps an advice put off hidden when a newer record repeats it', () => {
+    const { rerender } = render(<PasswordAdviceBanner me={me('weak')} />);
+    act(() => screen.getAllByRole('button', { name: '닫기' })[0]!.click());
+    rerender(<PasswordAdviceBanner me={{ ...me('weak'), name: '한지원2' }} />);
+    expect(screen.queryByRole('alert')).toBeNull();
+    sessionStorage.clear();
+  });
+
   it('opens the password page outside the app', async () => {
     render(<PasswordAdviceBanner me={me('weak')} />);
     expect(screen.getByRole('alert').className).toBe('password-advice weak');

@@ -70,10 +70,12 @@ describe('DownloadsPage', () => {
     expect(screen.getByText('검증된 설치 파일이 등록되면 여기에 표시됩니다.')).toBeTruthy();
   });
 
-  it('shows the failure', async () => {
+  it('shows the failure, and after it that nothing can be offered', async () => {
     createFakePlatform().on('GET', RELEASES_PATH, failReply(403, 'forbidden', '볼 수 없습니다.'));
     renderPage();
-    expect((await screen.findByRole('alert')).textContent).toBe('볼 수 없습니다.');
-    expect(screen.queryByRole('heading', { name: '배포 준비 중입니다' })).toBeNull();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toBe('볼 수 없습니다.');
+    const empty = screen.getByRole('heading', { name: '배포 준비 중입니다' });
+    expect(alert.compareDocumentPosition(empty) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

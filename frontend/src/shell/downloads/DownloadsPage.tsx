@@ -1,18 +1,12 @@
 // "/downloads" ("앱 설치"): the desktop installers the service offers, with their checksums.
 import { Download, Laptop, Monitor, Smartphone } from 'lucide-react';
+import { type AppRelease, readReleases } from '../../../../contract/releases';
 import { useApiQuery } from '../../platform/query';
 import { AppLink } from '../../shared/AppLink';
 import { Skeleton } from '../../ui/Skeleton';
 import './DownloadsPage.css';
 
-export type AppRelease = {
-  platform: string;
-  arch: string;
-  version: string;
-  size: number;
-  url: string;
-  sha256: string;
-};
+export type { AppRelease } from '../../../../contract/releases';
 
 export const RELEASES_PATH = '/api/app-releases';
 
@@ -26,21 +20,9 @@ export function releaseMegabytes(size: number): number {
   return Math.ceil(size / 1_048_576);
 }
 
-function isRelease(value: unknown): value is AppRelease {
-  if (typeof value !== 'object' || value === null) return false;
-  const r = value as Record<string, unknown>;
-  return (
-    typeof r.platform === 'string' &&
-    typeof r.version === 'string' &&
-    typeof r.url === 'string' &&
-    typeof r.size === 'number' &&
-    Number.isFinite(r.size)
-  );
-}
-
 export function DownloadsPage() {
   const { data, error, loading } = useApiQuery<unknown>(RELEASES_PATH);
-  const releases = Array.isArray(data) ? data.filter(isRelease) : [];
+  const releases = readReleases(data);
 
   return (
     <section className="downloads-page page">
@@ -75,7 +57,7 @@ export function DownloadsPage() {
             </details>
           </article>
         ))}
-        {!loading && !error && releases.length === 0 ? (
+        {!loading && releases.length === 0 ? (
           <article className="panel release-empty">
             <h2>배포 준비 중입니다</h2>
             <p>검증된 설치 파일이 등록되면 여기에 표시됩니다.</p>

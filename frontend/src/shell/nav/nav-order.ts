@@ -1,4 +1,5 @@
 // The user's own order of the sidebar's main list, kept on the device.
+import { readStoredRecord, stringList, writeStoredRecord } from '../../platform/storage';
 import { NAV_ITEMS, type NavItem, SIDEBAR_BOTTOM_PATHS } from '../navigation';
 
 export const NAV_ORDER_KEY = 'fendwick-nav-order';
@@ -10,28 +11,12 @@ export const MAIN_NAV_ITEMS: readonly NavItem[] = NAV_ITEMS.filter(
 
 /** The stored order; anything unreadable counts as no order at all. */
 export function readNavOrder(): string[] {
-  let text: string | null;
-  try {
-    text = localStorage.getItem(NAV_ORDER_KEY);
-  } catch {
-    return [];
-  }
-  if (text === null) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  return readStoredRecord(NAV_ORDER_KEY, stringList) ?? [];
 }
 
 export function writeNavOrder(order: readonly string[]): void {
-  try {
-    localStorage.setItem(NAV_ORDER_KEY, JSON.stringify(order));
-  } catch {
-    // Storage full or blocked: the new order still holds on this page.
-  }
+  // Storage full or blocked: the new order still holds on this page.
+  writeStoredRecord(NAV_ORDER_KEY, order);
 }
 
 /** Stored paths first, in their stored order; the rest behind them in their default order. */

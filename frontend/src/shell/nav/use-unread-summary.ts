@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
 import { apiData } from '../../platform/api';
 import { loadOnce, readCached } from '../../platform/cache';
-import { REALTIME_EVENT, RECONNECTED_EVENT } from '../../platform/realtime';
+import { onWindowEvent } from '../../platform/window-events';
 
 export type UnreadSummary = {
   chat: number;
@@ -18,13 +18,6 @@ export const UNREAD_REFRESH_MS = 30_000;
 export const UNREAD_EVENT_DELAY_MS = 250;
 /** A screen that has just changed counts itself asks for a quicker reload. */
 export const UNREAD_CHANGED_DELAY_MS = 100;
-
-// The messenger raises this when the user has read a room; its name is the messenger's.
-export { ROOM_READ_EVENT } from '../../messenger/timeline/read-position';
-
-import { ROOM_READ_EVENT } from '../../messenger/timeline/read-position';
-export const UNREAD_CHANGED_EVENT = 'fendwick-unread-changed';
-export const UNREAD_DELTA_EVENT = 'fendwick-unread-delta';
 
 const EMPTY: UnreadSummary = { chat: 0, mail: 0 };
 
@@ -72,8 +65,8 @@ function readDelta(detail: unknown): { box: string; delta: number } | undefined 
 }
 
 /** Events about who is typing or online change no count. */
-function changesCounts(event: Event): boolean {
-  const type = (event as CustomEvent<{ type?: unknown } | undefined>).detail?.type;
+function changesCounts(detail: { type?: unknown } | null | undefined): boolean {
+  const type = detail?.type;
   return !(typeof type === 'string' && (type.startsWith('typing') || type.startsWith('presence')));
 }
 
@@ -109,33 +102,29 @@ export function useUnreadSummary(): UnreadSummary {
     };
 
     const soon = () => schedule(UNREAD_EVENT_DELAY_MS);
-    const onEvent = (event: Event) => {
-      if (changesCounts(event)) soon();
-    };
     const onChanged = () => schedule(UNREAD_CHANGED_DELAY_MS);
-    const onDelta = (event: Event) => {
-      const change = readDelta((event as CustomEvent<unknown>).detail);
-      if (change) setSummary((old) => applyUnreadDelta(old, change.box, change.delta));
-    };
 
     load();
     const every = setInterval(load, UNREAD_REFRESH_MS);
-    window.addEventListener(REALTIME_EVENT, onEvent);
-    window.addEventListener(RECONNECTED_EVENT, soon);
-    window.addEventListener(ROOM_READ_EVENT, soon);
+    const stops = [
+      onWindowEvent('fendwick-event', (detail) => {
+        if (changesCounts(detail)) soon();
+      }),
+      onWindowEvent('fendwick-reconnected', soon),
+      onWindowEvent('fendwick-room-read', soon),
+      onWindowEvent('fendwick-unread-changed', onChanged),
+      onWindowEvent('fendwick-unread-delta', (detail: unknown) => {
+        const change = readDelta(detail);
+        if (change) setSummary((old) => applyUnreadDelta(old, change.box, change.delta));
+      }),
+    ];
     window.addEventListener('focus', soon);
-    window.addEventListener(UNREAD_CHANGED_EVENT, onChanged);
-    window.addEventListener(UNREAD_DELTA_EVENT, onDelta);
     return () => {
       live = false;
       if (pending !== null) clearTimeout(pending);
       clearInterval(every);
-      window.removeEventListener(REALTIME_EVENT, onEvent);
-      window.removeEventListener(RECONNECTED_EVENT, soon);
-      window.removeEventListener(ROOM_READ_EVENT, soon);
+      for (const stop of stops) stop();
       window.removeEventListener('focus', soon);
-      window.removeEventListener(UNREAD_CHANGED_EVENT, onChanged);
-      window.removeEventListener(UNREAD_DELTA_EVENT, onDelta);
     };
   }, [pathname]);
 

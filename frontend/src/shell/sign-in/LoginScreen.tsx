@@ -1,8 +1,9 @@
 // The whole page while signed out. The apps sign in through their own form; a browser leaves for
 // the service's sign-in page and comes back to the address it left.
 import { useEffect, useRef, useState } from 'react';
-import { LOGIN_ERROR_EVENT, LOGIN_ERROR_TEXT } from '../../platform/desktop';
+import { LOGIN_ERROR_TEXT } from '../../platform/desktop';
 import { currentPlatform } from '../../platform/platform';
+import { onWindowEvent } from '../../platform/window-events';
 import { PasswordLoginForm } from './PasswordLoginForm';
 import './sign-in.css';
 
@@ -19,16 +20,15 @@ export function LoginScreen() {
   const [error, setError] = useState('');
   const pressed = useRef(false);
 
-  useEffect(() => {
-    const onError = (event: Event) => {
-      const detail = (event as CustomEvent<unknown>).detail;
-      pressed.current = false;
-      setPending(false);
-      setError(typeof detail === 'string' && detail !== '' ? detail : COMPLETE_FAILED_TEXT);
-    };
-    window.addEventListener(LOGIN_ERROR_EVENT, onError);
-    return () => window.removeEventListener(LOGIN_ERROR_EVENT, onError);
-  }, []);
+  useEffect(
+    () =>
+      onWindowEvent('fendwick-login-error', (detail: unknown) => {
+        pressed.current = false;
+        setPending(false);
+        setError(typeof detail === 'string' && detail !== '' ? detail : COMPLETE_FAILED_TEXT);
+      }),
+    [],
+  );
 
   async function signIn() {
     if (pressed.current) return;

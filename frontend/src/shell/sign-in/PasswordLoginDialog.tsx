@@ -2,7 +2,7 @@
 // the account); it stays until the sign-in completes or the user cancels.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { safeReturnPath } from '../../../../contract/paths';
-import { PASSWORD_LOGIN_EVENT } from '../../platform/desktop';
+import { onWindowEvent } from '../../platform/window-events';
 import { closeModal, openModal } from '../../ui/modal';
 import { PasswordLoginForm } from './PasswordLoginForm';
 import './sign-in.css';
@@ -24,12 +24,10 @@ export function PasswordLoginDialog() {
 
   useEffect(() => {
     let opened = 0;
-    const onAsk = (event: Event) => {
+    return onWindowEvent('fendwick-password-login', (detail: unknown) => {
       opened += 1;
-      setTarget(targetOf((event as CustomEvent<unknown>).detail, opened));
-    };
-    window.addEventListener(PASSWORD_LOGIN_EVENT, onAsk);
-    return () => window.removeEventListener(PASSWORD_LOGIN_EVENT, onAsk);
+      setTarget(targetOf(detail, opened));
+    });
   }, []);
 
   useLayoutEffect(() => {

@@ -183,7 +183,7 @@ export function PasswordLoginForm({ next, stepUp = false, onCancel }: PasswordLo
         />
         <button
           type="button"
-          className="password-login-toggle"
+          className="icon-button password-login-toggle"
           aria-label={shown ? '비밀번호 숨기기' : '비밀번호 표시'}
           aria-pressed={shown}
           disabled={busy}

@@ -3,6 +3,7 @@
 // an older build: every read falls back to the defaults and every failed write is ignored, so the
 // screen keeps working with the values in memory.
 import { useCallback, useState } from 'react';
+import { type FixedStorageKey, readStored, removeStored, writeStored } from '../../../platform/storage';
 import { isPanelName, type PanelName } from '../../layout';
 import type { ConversationKind } from '../../records';
 
@@ -15,31 +16,12 @@ export const PHONE_WINDOW_QUERY = '(max-width:600px)';
 
 export type PanelWidths = Partial<Record<PanelName, number>>;
 
-function storage(): Storage | null {
-  try {
-    return typeof localStorage === 'undefined' ? null : localStorage;
-  } catch {
-    return null;
-  }
-}
+const readKey = (key: FixedStorageKey): string | null => readStored(key);
 
-function readKey(key: string): string | null {
-  try {
-    return storage()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function writeKey(key: string, value: string | null): void {
-  try {
-    const store = storage();
-    if (!store) return;
-    if (value === null) store.removeItem(key);
-    else store.setItem(key, value);
-  } catch {
-    // A full or blocked storage only costs the next start its memory of the arrangement.
-  }
+function writeKey(key: FixedStorageKey, value: string | null): void {
+  // A full or blocked storage only costs the next start its memory of the arrangement.
+  if (value === null) removeStored(key);
+  else writeStored(key, value);
 }
 
 export function readStoredPanel(): PanelName | null {

@@ -2,9 +2,22 @@
 // conversation list and the stage. While a drag runs the width goes straight into a CSS variable on
 // every pointer move; the screen is drawn again only once, when the drag ends and the width is
 // stored.
-import type { ReactNode, PointerEvent as ReactPointerEvent, RefObject } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+  type PointerEvent as ReactPointerEvent,
+  type RefObject,
+  useState,
+} from 'react';
 import { unzoom } from '../../../platform/text-size';
-import { type PanelName, panelBounds, roomListDragWidth, roomListMaxWidth } from '../../layout';
+import {
+  type PanelName,
+  panelBounds,
+  ROOM_LIST_MAX_WIDTH,
+  ROOM_LIST_MIN_WIDTH,
+  roomListDragWidth,
+  roomListMaxWidth,
+} from '../../layout';
 
 export const RESIZING_CLASS = 'room-panel-resizing';
 export const RESIZER_TOOLTIP = '끌어서 너비 조절 · 두 번 누르면 기본 너비';
@@ -12,6 +25,18 @@ export const PANEL_RESIZER_LABEL = '패널 너비 조절';
 export const LIST_RESIZER_LABEL = '대화 목록 너비 조절';
 /** The element of the screen's root that holds the conversation list. */
 export const LIST_PANE_SELECTOR = '.conv-pane';
+/** How far one arrow key moves a resizer, in px. */
+export const RESIZER_KEY_STEP = 16;
+
+/**
+ * The change an arrow key asks of the width on the growing side: +1 for the key that moves the
+ * edge toward `grow`, -1 for the other, null for any other key.
+ */
+function keyDirection(key: string, grow: 'left' | 'right'): 1 | -1 | null {
+  if (key === 'ArrowLeft') return grow === 'left' ? 1 : -1;
+  if (key === 'ArrowRight') return grow === 'right' ? 1 : -1;
+  return null;
+}
 
 /** A panel width while dragging: the pointer's distance from the stage's right edge, kept in range. */
 export function panelDragWidth(distance: number, bounds: { min: number; max: number }): number {
@@ -63,11 +88,15 @@ export type PanelResizerProps = {
   panel: PanelName;
   /** The panel's effective width now. */
   width: number;
+  /** The stage's measured width (unzoomed), 0 until measured: it sets the panel's bounds. */
+  stageWidth?: number;
   onStore: (panel: PanelName, width: number) => void;
   onReset: (panel: PanelName) => void;
 };
 
-export function PanelResizer({ stageRef, panel, width, onStore, onReset }: PanelResizerProps): ReactNode {
+export function PanelResizer(props: PanelResizerProps): ReactNode {
+  const { stageRef, panel, width, stageWidth = 0, onStore, onReset } = props;
+  const bounds = panelBounds(panel, stageWidth);
   const start = (event: ReactPointerEvent<HTMLElement>) => {
     if (event.button !== 0) return;
     const stage = stageRef.current;
@@ -85,6 +114,15 @@ export function PanelResizer({ stageRef, panel, width, onStore, onReset }: Panel
       () => onStore(panel, last),
     );
   };
+  // The panel sits at the right: the edge moving left widens it.
+  const key = (event: ReactKeyboardEvent<HTMLElement>) => {
+    const direction = keyDirection(event.key, 'left');
+    if (direction === null) return;
+    event.preventDefault();
+    const stage = stageRef.current;
+    const now = stage ? panelBounds(panel, unzoom(stage.getBoundingClientRect().width)) : bounds;
+    onStore(panel, panelDragWidth(width + direction * RESIZER_KEY_STEP, now));
+  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a draggable separator is not a horizontal rule
     <div
@@ -93,9 +131,12 @@ export function PanelResizer({ stageRef, panel, width, onStore, onReset }: Panel
       aria-orientation="vertical"
       aria-label={PANEL_RESIZER_LABEL}
       aria-valuenow={width}
+      aria-valuemin={bounds.min}
+      aria-valuemax={bounds.max}
       title={RESIZER_TOOLTIP}
-      tabIndex={-1}
+      tabIndex={0}
       onPointerDown={start}
+      onKeyDown={key}
       onDoubleClick={() => onReset(panel)}
     />
   );
@@ -113,6 +154,13 @@ export type ListResizerProps = {
 };
 
 export function ListResizer({ rootRef, panelWidth, width, onStore, onReset }: ListResizerProps): ReactNode {
+  // Until a width is stored the stylesheet's default holds; the pane is measured when the handle
+  // takes focus, so that the separator can tell its value.
+  const [drawn, setDrawn] = useState<number | null>(null);
+  const paneWidth = (): number | null => {
+    const pane = rootRef.current?.querySelector<HTMLElement>(LIST_PANE_SELECTOR);
+    return pane ? Math.round(unzoom(pane.getBoundingClientRect().width)) : null;
+  };
   const start = (event: ReactPointerEvent<HTMLElement>) => {
     if (event.button !== 0) return;
     event.preventDefault();
@@ -131,6 +179,16 @@ export function ListResizer({ rootRef, panelWidth, width, onStore, onReset }: Li
       () => onStore(last),
     );
   };
+  const key = (event: ReactKeyboardEvent<HTMLElement>) => {
+    const direction = keyDirection(event.key, 'right');
+    if (direction === null) return;
+    event.preventDefault();
+    const root = rootRef.current;
+    const from = width ?? paneWidth();
+    if (!root || from === null) return;
+    const max = roomListMaxWidth(unzoom(root.getBoundingClientRect().width), panelWidth);
+    onStore(roomListDragWidth(from + direction * RESIZER_KEY_STEP, max));
+  };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a draggable separator is not a horizontal rule
     <div
@@ -138,10 +196,14 @@ export function ListResizer({ rootRef, panelWidth, width, onStore, onReset }: Li
       role="separator"
       aria-orientation="vertical"
       aria-label={LIST_RESIZER_LABEL}
-      aria-valuenow={width ?? undefined}
+      aria-valuenow={width ?? drawn ?? undefined}
+      aria-valuemin={ROOM_LIST_MIN_WIDTH}
+      aria-valuemax={ROOM_LIST_MAX_WIDTH}
       title={RESIZER_TOOLTIP}
-      tabIndex={-1}
+      tabIndex={0}
       onPointerDown={start}
+      onKeyDown={key}
+      onFocus={() => setDrawn(paneWidth())}
       onDoubleClick={onReset}
     />
   );

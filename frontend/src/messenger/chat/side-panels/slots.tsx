@@ -37,7 +37,9 @@ export function AssistantView(_props: { onBack: () => void }): ReactNode {
   return null;
 }
 
-export type Employee = { id: number | string; name: string; email?: string };
+export type { Employee } from '../../../../../contract/directory';
+
+import type { Employee } from '../../../../../contract/directory';
 
 export type NewConversationDialogProps = {
   meId: string;

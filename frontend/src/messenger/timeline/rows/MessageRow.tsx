@@ -3,6 +3,7 @@
 import { Bot, Reply } from 'lucide-react';
 import { type KeyboardEvent, type MouseEvent, memo } from 'react';
 import { AttachmentGallery } from '../../../files/attachments/AttachmentGallery';
+import { withoutBidiControls } from '../../../lib/bidi';
 import { openProfileCard } from '../../../shared/profile-card';
 import { LinkifiedText } from '../../linkified-text';
 import { ReplyQuote } from '../../ReplyQuote';
@@ -97,7 +98,9 @@ function MetaLine({ message }: { message: Message }) {
   if (isBotCard(message)) {
     return (
       <div className="message-meta">
-        <span className="profile-name bot-name">{name}</span>
+        <span className="profile-name bot-name">
+          <bdi>{withoutBidiControls(name)}</bdi>
+        </span>
         <span className="bot-badge">봇</span>
       </div>
     );
@@ -106,7 +109,7 @@ function MetaLine({ message }: { message: Message }) {
   return (
     <div className="message-meta">
       <button type="button" className="profile-name" onClick={open}>
-        {name}
+        <bdi>{withoutBidiControls(name)}</bdi>
       </button>
     </div>
   );

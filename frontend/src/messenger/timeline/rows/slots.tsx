@@ -93,6 +93,12 @@ export type MessageComposerProps = {
   onSend: (text: string, clientId: string, fileIds: readonly string[]) => Promise<unknown>;
   disabled: boolean;
   reply: ComposerReply | null;
+  /** The field's hint; the composer has its own when absent. */
+  placeholder?: string;
+  /** Where the unsent text is kept; the room id when absent. */
+  draftKey?: string;
+  /** Why the composer is disabled, shown in its place; the caller knows the reason. */
+  disabledText?: string;
 };
 
 export function MessageComposer(_props: MessageComposerProps): ReactNode {
