@@ -122,6 +122,7 @@ describe('the chat screen between two signed-in users', () => {
     expect(await badge(a.page)).toBeLessThanOrEqual(unreadBefore);
 
     // Give the response cache time to persist the room's snapshot, then reload with a slow service.
+    // Only the user's own record answers: nothing cached is drawn before it confirms the same user.
     await a.page.waitForTimeout(1_000);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
@@ -129,6 +130,7 @@ describe('the chat screen between two signed-in users', () => {
     });
     let answered = 0;
     await a.page.route('**/api/**', async (route) => {
+      if (new URL(route.request().url()).pathname === '/api/me') return route.continue();
       await held;
       answered += 1;
       // Taking the handler away releases the held requests on its own; either way they go through.

@@ -11,9 +11,11 @@ import { conversationRoutes } from './routes/conversations';
 import { directoryRoutes } from './routes/directory';
 import { fileRoutes } from './routes/files';
 import { meRoutes } from './routes/me';
+import { messageActionRoutes } from './routes/message-actions';
 import { nativeRoutes } from './routes/native';
 import { nativeAuthRoutes } from './routes/native-auth';
 import { pushRoutes } from './routes/push';
+import { reactionRoutes } from './routes/reactions';
 import { readRoutes } from './routes/reads';
 import { roomRoutes } from './routes/rooms';
 import { shellRoutes } from './routes/shell';
@@ -72,6 +74,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...directoryRoutes,
     ...roomRoutes,
     ...conversationRoutes,
+    ...messageActionRoutes,
+    ...reactionRoutes,
     ...fileRoutes,
     ...pushRoutes,
     ...readRoutes,

@@ -65,7 +65,7 @@ export function memberRoom(ctx: Ctx): Room | null {
  * A message the caller may read: of a room they are in, and not from before their history start
  * (a member who joined late sees nothing older, whether by its id or through a quote).
  */
-function visibleMessage(ctx: Ctx, id: unknown): { room: Room; message: Message } | undefined {
+export function visibleMessage(ctx: Ctx, id: unknown): { room: Room; message: Message } | undefined {
   const found = typeof id === 'string' && ID.test(id) ? ctx.state.messenger.message(id) : undefined;
   const me = ctx.user!.id;
   if (!found?.room.memberIds.includes(me)) return undefined;
@@ -102,7 +102,13 @@ function messagePage(ctx: Ctx, room: Room) {
   ok(ctx.res, page, { next_cursor: page.at(-1)?.seq ?? 0, has_more: before !== undefined ? hasMore : false });
 }
 
-type SendBody = { body?: unknown; client_id?: unknown; attachment_ids?: unknown; reply_to_id?: unknown };
+type SendBody = {
+  body?: unknown;
+  client_id?: unknown;
+  attachment_ids?: unknown;
+  reply_to_id?: unknown;
+  parent_id?: unknown;
+};
 
 async function send(ctx: Ctx, room: Room) {
   const input = (await ctx.json<SendBody | null>()) ?? {};
@@ -127,13 +133,27 @@ async function send(ctx: Ctx, room: Room) {
   if (input.reply_to_id !== undefined && replyTo?.room !== room) {
     return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
   }
+  // A thread hangs under a top-level message of this room that the sender can read.
+  const hasParent = input.parent_id !== undefined && input.parent_id !== null;
+  const parent = hasParent ? visibleMessage(ctx, input.parent_id) : undefined;
+  if (hasParent && (parent?.room !== room || parent.message.parent_id)) {
+    return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
+  }
+  if (parent?.message.deleted) {
+    return fail(ctx.res, 409, 'parent_deleted', '삭제된 메시지에는 답글을 달 수 없습니다.');
+  }
   const message = store.post(room, me, {
     body,
     client_id: clientId,
     attachments,
     reply_to: replyTo ? store.quote(replyTo.message) : null,
+    parent_id: parent?.message.id ?? null,
   });
   ctx.state.publish(room.memberIds, 'message.created', room.id, { message });
+  if (parent) {
+    parent.message.reply_count += 1;
+    ctx.state.publish(room.memberIds, 'message.updated', room.id, { message: parent.message });
+  }
   ok(ctx.res, message, {}, 201);
 }
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type DevService, startDevService } from '../server';
 import { LEAVE_TODAY } from '../seed';
+import { type DevService, startDevService } from '../server';
 import { PRESENCE_TIMEOUT_MS, presenceBook } from './directory';
 
 let service: DevService;
@@ -118,7 +118,7 @@ describe('presence and activity', () => {
     expect(reply.code).toBe('bad_request');
   });
 
-  it('carries today\'s leave beside the state, and no leave field for the others', async () => {
+  it("carries today's leave beside the state, and no leave field for the others", async () => {
     const list = (await call('GET', '/api/presence')).body.data as Record<string, unknown>[];
     expect(list.length).toBe(service.state.employees.length);
     for (const entry of list) {

@@ -31,6 +31,8 @@ export const STORAGE_KEYS = {
   'room-panel-width': device(),
   'room-list-width': device(),
   'app-update-later': device(),
+  /** The composer field's height chosen with its grip, one for every composer of the page. */
+  'composer-height': device(),
   /** The response cache's copy; it names its user itself and goes with every ended session. */
   'fendwick-cache-v1': own(true),
   /** Paths this browser saved, for "open the saved copy". */
@@ -43,6 +45,11 @@ export const STORAGE_KEYS = {
 export const STORAGE_PREFIXES = {
   /** `password-advice-later:<user id>:<kind>`: a weak password's in the session area, others in local. */
   'password-advice-later:': own(false, ['local', 'session']),
+  /**
+   * `chat-draft:<user id>:<room id or "thread:" + root id>`: unsent text. Kept through a merely
+   * expired session, so that the same user signing in again finds what they typed.
+   */
+  'chat-draft:': own(false),
 } as const satisfies Record<string, StorageKeyRule>;
 
 export type FixedStorageKey = keyof typeof STORAGE_KEYS;

@@ -31,6 +31,8 @@ export type WindowEventMap = {
   'fendwick-password-login': LoginTarget;
   'fendwick-room-read': RoomReadDetail;
   'fendwick-room-preview': RoomPreviewDetail;
+  /** The room (its id) whose timeline enters capture mode. */
+  'fendwick-capture-start': string;
   /** The unread counts changed in a way only the service can total. */
   'fendwick-unread-changed': undefined;
   'fendwick-unread-delta': UnreadDeltaDetail;

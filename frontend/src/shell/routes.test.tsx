@@ -47,7 +47,6 @@ describe('route table', () => {
     '/calendar',
     '/reminders',
     '/approvals',
-    '/organization',
     '/settings',
     '/admin',
     '/notifications',
@@ -66,6 +65,12 @@ describe('route table', () => {
     expect(where()).toBe(`POP ${path}`);
     // The chat screen is loaded on demand; its first import in a test run is slow.
     await waitFor(() => expect(document.querySelector('.chat-layout')).not.toBeNull(), { timeout: 10_000 });
+  });
+
+  it('shows the organisation chart at /organization', async () => {
+    renderAt('/organization');
+    expect(where()).toBe('POP /organization');
+    expect(await screen.findByRole('heading', { name: /조직도/ }, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('shows the install page', async () => {

@@ -34,6 +34,7 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
 const ChatScreen = onDemand(() => import('./ChatScreen').then((m) => m.ChatScreen));
 const DownloadsPage = onDemand(() => import('./downloads/DownloadsPage').then((m) => m.DownloadsPage));
 const MorePage = onDemand(() => import('./nav/MorePage').then((m) => m.MorePage));
+const OrgChartPage = onDemand(() => import('../work/organization/OrgChartPage').then((m) => m.OrgChartPage));
 
 export const NOT_READY_TEXT = '아직 준비 중인 화면입니다.';
 
@@ -58,7 +59,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/integrations/naverworks/callback', screen: () => <NotReady /> },
   { path: '/approvals', screen: () => <NotReady /> },
   { path: '/files', screen: () => <NotReady /> },
-  { path: '/organization', screen: () => <NotReady /> },
+  { path: '/organization', screen: () => <OrgChartPage /> },
   { path: '/settings', screen: () => <NotReady /> },
   { path: '/admin', screen: () => <NotReady /> },
   { path: '/chat', screen: (me) => <ChatScreen key="chat" meId={me.id} section="chat" /> },

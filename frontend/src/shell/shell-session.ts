@@ -182,11 +182,12 @@ export function useShellSession(): ShellSession {
     // purpose (below, and in the platform's own sign-out) wipes the rest of the user's keys too.
     const signOut = () => {
       if (!live) return;
+      const ended = pageUid !== null;
       pageUid = null;
       wipeExpiredSessionStorage();
       resetCache();
       // The browser must stop showing this user's pushes however the session ended.
-      if (currentPlatform().kind === 'web') pwaLogout().catch(() => {});
+      if (ended && currentPlatform().kind === 'web') pwaLogout().catch(() => {});
       setMe(null);
       setError('');
     };

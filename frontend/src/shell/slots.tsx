@@ -1,8 +1,10 @@
 // Places where pieces of other screens plug into the start-up and the shell. Until a piece lands,
 // its slot keeps the shell working without it: operations do nothing, components render nothing
 // (or only their children) and counters stay at 0. Each piece replaces its own entry here.
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Platform } from '../platform/types';
+import { emitWindowEvent } from '../platform/window-events';
+import { onProfileCardRequest, type ProfileCardRequest } from '../shared/profile-card';
 
 // ---- app lock and automatic sign-in ----
 
@@ -54,9 +56,44 @@ export function CallProvider({ children }: { meId: string; children?: ReactNode 
   return children;
 }
 
-/** The colleague card opened by "fendwick-profile". */
+/**
+ * The colleague card opened by "fendwick-profile". Its code arrives only when a card is first
+ * asked for, so that the first page does not carry it.
+ */
 export function ProfilePopover(): ReactNode {
-  return null;
+  const [Card, setCard] = useState<ComponentType | null>(null);
+  const pending = useRef<ProfileCardRequest | null>(null);
+  useEffect(() => {
+    if (Card) {
+      // The card subscribed in this same commit (a child's effects run first): hand it the
+      // request that asked for it.
+      const request = pending.current;
+      pending.current = null;
+      if (request) emitWindowEvent('fendwick-profile', request);
+      return;
+    }
+    let live = true;
+    let loading = false;
+    const stop = onProfileCardRequest((request) => {
+      pending.current = request;
+      if (loading) return;
+      loading = true;
+      import('../work/organization/ProfilePopover').then(
+        (m) => {
+          if (live) setCard(() => m.ProfilePopover);
+        },
+        () => {
+          // The next request tries again.
+          loading = false;
+        },
+      );
+    });
+    return () => {
+      live = false;
+      stop();
+    };
+  }, [Card]);
+  return Card ? <Card /> : null;
 }
 
 export type ReminderCount = { calendar: number; kakao: number; count: number; enabled: boolean };

@@ -50,7 +50,8 @@ export function hangulInitials(text: string): string {
 
 const collator = new Intl.Collator('ko');
 
-function tierOf(candidate: MentionCandidate, query: string): number | null {
+/** The candidate's tier for a lower-cased, non-empty query (0 best), or null when it does not match. */
+export function mentionTier(candidate: MentionCandidate, query: string): number | null {
   const name = candidate.name.toLowerCase();
   const sub = candidate.sub.toLowerCase();
   if (name.startsWith(query)) return 0;
@@ -71,7 +72,7 @@ export function rankMentionCandidates(
   if (!wanted) return [...candidates];
   const ranked: { candidate: MentionCandidate; tier: number }[] = [];
   for (const candidate of candidates) {
-    const tier = tierOf(candidate, wanted);
+    const tier = mentionTier(candidate, wanted);
     if (tier !== null) ranked.push({ candidate, tier });
   }
   ranked.sort((a, b) => a.tier - b.tier || collator.compare(a.candidate.name, b.candidate.name));

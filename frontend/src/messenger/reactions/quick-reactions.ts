@@ -20,11 +20,7 @@ export function reactionLabel(emoji: string): string {
 }
 
 /** Whether the user is among those who reacted with exactly this emoji. */
-export function hasReacted(
-  reactions: readonly Reaction[] | undefined,
-  emoji: string,
-  meId: string,
-): boolean {
+export function hasReacted(reactions: readonly Reaction[] | undefined, emoji: string, meId: string): boolean {
   const me = String(meId);
   return !!reactions?.some((r) => r.emoji === emoji && r.users.some((id) => String(id) === me));
 }

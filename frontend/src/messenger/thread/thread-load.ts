@@ -1,7 +1,13 @@
 // A thread's data without React: the path of its pages, the whole-thread read from the first
 // page, which live events concern it, and posting a reply into it.
 import { readMessage } from '../../../../contract/messages';
-import { ApiError, apiData, apiRequest, CONNECTION_FAILED_MESSAGE, REQUEST_FAILED_MESSAGE } from '../../platform/api';
+import {
+  ApiError,
+  apiData,
+  apiRequest,
+  CONNECTION_FAILED_MESSAGE,
+  REQUEST_FAILED_MESSAGE,
+} from '../../platform/api';
 import { INVALID_REPLY_CODE } from '../../platform/api-error';
 import type { RealtimeEvent } from '../../platform/types';
 import type { Message } from '../records';
@@ -45,13 +51,22 @@ export async function loadThreadReplies(
   await pageForward({
     start: 0,
     maxPages,
+    // Bounded: a load must end, so that a lost connection shows in the panel; the next trigger
+    // tries again.
     fetchPage: (after) =>
-      apiRequest(threadPagePath(root.conversation_id, root.id, after ?? 0), { signal }) as Promise<PageEnvelope>,
+      apiRequest(threadPagePath(root.conversation_id, root.id, after ?? 0), {
+        signal,
+        boundedRetries: true,
+      }) as Promise<PageEnvelope>,
     onPage: (messages) => {
       collected.push(...messages);
     },
   });
-  return collected.filter((message) => message.id !== root.id);
+  // Pages of a thread that changed between two requests may bring one reply twice: it keeps its
+  // first place and its latest copy.
+  const byId = new Map<string, Message>();
+  for (const message of collected) if (message.id !== root.id) byId.set(message.id, message);
+  return [...byId.values()];
 }
 
 function idOf(value: unknown): string | null {
@@ -84,7 +99,12 @@ export async function sendThreadReply(
   segment(root.id);
   const stored = await apiData<unknown>(path, {
     method: 'POST',
-    body: JSON.stringify({ body: text, client_id: clientId, parent_id: root.id, attachment_ids: [...fileIds] }),
+    body: JSON.stringify({
+      body: text,
+      client_id: clientId,
+      parent_id: root.id,
+      attachment_ids: [...fileIds],
+    }),
   });
   const reply = readMessage(stored);
   // A stored reply that cannot be read is not shown as sent: the next load brings it if it exists.

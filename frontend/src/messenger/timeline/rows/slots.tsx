@@ -2,49 +2,22 @@
 // the thread panel, the pinned notice bar, the outbox rows, reactions, the message menu and the
 // message cards. Each keeps its final name and props; until the real piece lands
 // it draws the least that keeps the room readable, or nothing.
-import type { ReactNode } from 'react';
-import type {
-  BotCardContent,
-  Conversation,
-  ConversationMember,
-  MailShareCard,
-  Message,
-  NoteCard,
-  TaskCard,
-} from '../../records';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { showMessageActions as openMessageMenu } from '../../message-menu/show-message-actions';
+import type { BotCardContent, Conversation, MailShareCard, Message, NoteCard, TaskCard } from '../../records';
 
-export type ReactionPickerProps = {
-  message: Message;
-  meId: string;
-  onUpdate: (message: Message) => void;
-  inList?: boolean;
-};
-
-export function ReactionPicker(_props: ReactionPickerProps): ReactNode {
-  return null;
-}
-
-export type MessageActionsProps = {
-  message: Message;
-  meId: string;
-  onUpdate: (message: Message) => void;
-  onReply: () => void;
-  members?: readonly ConversationMember[];
-};
-
-/** The menu of one row; it also draws the reaction row of a message that has reactions. */
-export function MessageActions(_props: MessageActionsProps): ReactNode {
-  return null;
-}
+export { MessageActions, type MessageActionsProps } from '../../message-menu/MessageActions';
+export { ReactionPicker, type ReactionPickerProps } from '../../reactions/ReactionPicker';
 
 /** Opens the message menu of one row at a point of the page. */
 export type MessageActionsOpener = (message: Message, x: number, y: number, row: HTMLElement) => void;
 
-let opener: MessageActionsOpener = () => {};
+const openMenuOfRow: MessageActionsOpener = (_message, x, y, row) => openMessageMenu(row, x, y);
+let opener: MessageActionsOpener = openMenuOfRow;
 
-/** Installed by the message menu once it is mounted. */
+/** Tests of the rows put their own opener here; null brings the menu's back. */
 export function setMessageActionsOpener(next: MessageActionsOpener | null): void {
-  opener = next ?? (() => {});
+  opener = next ?? openMenuOfRow;
 }
 
 export function showMessageActions(message: Message, x: number, y: number, row: HTMLElement): void {
@@ -86,24 +59,10 @@ export function PinnedNoticeBar(_props: PinnedNoticeBarProps): ReactNode {
   return null;
 }
 
-export type ComposerReply = { id: string; name: string; text: string; onCancel: () => void };
+import { MessageComposer } from '../../composer/MessageComposer';
 
-export type MessageComposerProps = {
-  roomId: string;
-  onSend: (text: string, clientId: string, fileIds: readonly string[]) => Promise<unknown>;
-  disabled: boolean;
-  reply: ComposerReply | null;
-  /** The field's hint; the composer has its own when absent. */
-  placeholder?: string;
-  /** Where the unsent text is kept; the room id when absent. */
-  draftKey?: string;
-  /** Why the composer is disabled, shown in its place; the caller knows the reason. */
-  disabledText?: string;
-};
-
-export function MessageComposer(_props: MessageComposerProps): ReactNode {
-  return null;
-}
+export type { ComposerReply, MessageComposerProps } from '../../composer/MessageComposer';
+export { MessageComposer };
 
 export type ThreadPanelProps = {
   room: Conversation;
@@ -113,8 +72,17 @@ export type ThreadPanelProps = {
   onUpdate: (message: Message) => void;
 };
 
-export function ThreadPanel(_props: ThreadPanelProps): ReactNode {
-  return null;
+const LazyThreadPanel = lazy(() =>
+  import('../../thread/ThreadPanel').then((m) => ({ default: m.ThreadPanel })),
+);
+
+/** Loaded when a thread is first opened; it writes with this file's composer, whichever it is. */
+export function ThreadPanel(props: ThreadPanelProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <LazyThreadPanel {...props} Composer={MessageComposer} />
+    </Suspense>
+  );
 }
 
 /** One colour per name, the same on every screen: the shell's palette. */
