@@ -9,14 +9,37 @@ import type { HandlerName } from './bridge';
 const text = z.string();
 const nothing = z.undefined();
 
-const photoFile = z.object({ id: text, filename: text, mime: text, size: z.number() });
+/** A chat room or message id as the host takes one for a room window. */
+export const ROOM_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** The key under which a compose window finds its draft. */
+export const DRAFT_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+/** A stored file's id; unlike the two above, never with an underscore. */
+export const PHOTO_ID = /^[A-Za-z0-9-]{1,64}$/;
+export const PHOTO_WINDOW_MAX = 200;
+
+const roomId = text.check(z.regex(ROOM_ID));
+
+// Ids only, in their own shape: nothing a window is given can name a place on the disk, and a key
+// beside them (a local path, say) is dropped here. Name and type are only shown, so they are not
+// refused; the host blanks ones too long to show.
+const photoFile = z.object({
+  id: text.check(z.regex(PHOTO_ID)),
+  filename: text,
+  mime: text,
+  size: z.number(),
+});
 
 const fileRef = z.looseObject({ handle: text });
 
 export const CALL_ARGUMENTS = {
-  openPhotos: z.object({ files: z.array(photoFile), index: z.int(), group: z.array(text) }),
-  openRoom: z.object({ room: text, message: z.optional(text) }),
-  openCompose: z.object({ key: text }),
+  // An index out of range, or not whole, shows the first photo rather than refusing the call.
+  openPhotos: z.object({
+    files: z.array(photoFile).check(z.minLength(1), z.maxLength(PHOTO_WINDOW_MAX)),
+    index: z.number(),
+    group: z.array(text),
+  }),
+  openRoom: z.object({ room: roomId, message: z.optional(z.nullable(roomId)) }),
+  openCompose: z.object({ key: text.check(z.regex(DRAFT_KEY)) }),
   workspaceLink: text,
   passwordLogin: z.object({ username: text, password: text, next: text, stepUp: z.boolean() }),
   // Unknown keys are refused: a header or credential smuggled beside the call must not pass quietly.

@@ -426,6 +426,11 @@ export function isWholeMessage(value: unknown): value is Message {
   return outcome.value !== null && outcome.mended.length === 0;
 }
 
+/** One stored file from the network (an upload's reply, a scan poll), mended, or null. */
+export function readAttachment(value: unknown, log: RecordLog = warn): Attachment | null {
+  return readOne('file', attachmentSchema, value, log);
+}
+
 /** One room of the room list, mended, or null. */
 export function readConversation(value: unknown, log: RecordLog = warn): Conversation | null {
   return readOne('conversation', conversationSchema, value, log);

@@ -62,10 +62,15 @@ describe('a thread between two signed-in users', () => {
     expect(await panel.locator('.thread-count').textContent()).toBe('답글 2개');
     await h.screenshot(a.page, 'thread-desktop');
 
-    // The answer also stands once in A's main list, marked as a reply.
-    const mainReplies = a.page.locator('.message-scroll .thread-label');
-    await mainReplies.first().waitFor(SOON);
-    expect(await mainReplies.count()).toBe(1);
+    // The answer also stands once in A's main list, marked as a reply, beside the earlier answer
+    // that the room's history brought.
+    const answer = a.page.locator('.message-scroll [data-message-id]', {
+      hasText: '확인했습니다. 리허설은 목요일에 하겠습니다.',
+    });
+    await answer.first().waitFor(SOON);
+    expect(await answer.count()).toBe(1);
+    expect(await answer.locator('.thread-label').count()).toBe(1);
+    expect(await a.page.locator('.message-scroll .thread-label').count()).toBe(2);
     // B's room shows the grown count live.
     await rootRow(b.page).getByRole('button', { name: '답글 2개' }).waitFor(SOON);
 

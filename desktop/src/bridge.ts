@@ -143,9 +143,9 @@ export function createGate(deps: Pick<BridgeDeps, 'rt' | 'epoch' | 'managed'>, l
   };
 }
 
-// A 401 reply to a request is what ended the session, so the page must still see it.
+// A 401 reply to a request or an upload is what ended the session, so the page must still see it.
 function endedBy(name: HandlerName, result: unknown): boolean {
-  return name === 'request' && (result as RequestReply | undefined)?.status === 401;
+  return (name === 'request' || name === 'upload') && (result as RequestReply | undefined)?.status === 401;
 }
 
 function unavailable(): never {

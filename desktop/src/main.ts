@@ -15,17 +15,17 @@ import { BusyState } from './busy';
 import { BusyClients, EventClients } from './clients';
 import { type ComposeWindows, composeWindows } from './compose-windows';
 import { RealtimeBroker } from './events';
-import { SelectedFiles } from './files';
+import { fileHandlers, SelectedFiles } from './files';
 import { BrokerHttp } from './http';
 import { Notifications } from './notifications';
 import { installPermissions } from './permissions';
 import { PHOTO_WINDOW_FILE, type PhotoWindow, photoWindow } from './photo-window';
 import { OFFICE_ORIGIN, ORIGIN, serviceOrigin } from './policy';
-import { PreviewTable } from './previews';
-import { type RoomWindows, roomWindowFrame, roomWindows } from './room-windows';
+import { PreviewTable, previewHandlers } from './previews';
+import { type RoomWindows, roomWindowFrame, roomWindows, viewingRoom } from './room-windows';
 import { createProbe, OriginRoute, type Probe } from './route';
 import type { HostRuntime, HostWindow } from './runtime/types';
-import { SavedFiles } from './saved-files';
+import { SavedFiles, savedFileHandlers } from './saved-files';
 import { removeScratch, resetScratch, scratchPath } from './scratch';
 import { HostSession } from './session';
 import { type CredentialStore, secureStore } from './storage';
@@ -110,6 +110,8 @@ export interface HostContext {
   photos: PhotoWindow;
   compose: ComposeWindows;
   notifications: Notifications;
+  /** Whether the focused app window already shows the room of that address (a notice's link). */
+  viewingRoom(url: unknown): boolean;
   /** The bridge handlers whose work lives in the window, file and preview modules. */
   work: Partial<WorkHandlers>;
   quitting(): boolean;
@@ -214,7 +216,7 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       fetch: rt.net.fetch,
       clock: rt.clock,
     });
-    const files = new SelectedFiles();
+    const files = new SelectedFiles(rt.clock);
     const savedFiles = new SavedFiles(userData);
     const notifications = new Notifications();
 
@@ -267,8 +269,9 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       main,
       secure: secureNavigation,
       file: join(userData, PHOTO_WINDOW_FILE),
+      leave: leaveClients,
     });
-    const compose = composeWindows({ rt, secure: secureNavigation, leave: leaveClients, guard });
+    const compose = composeWindows({ rt, main, secure: secureNavigation, leave: leaveClients, guard });
     const windows = new AppWindows({ rt, main, groups: [rooms, photos, compose] });
 
     const session = new HostSession({
@@ -340,6 +343,10 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       photos,
       compose,
       notifications,
+      viewingRoom: (url) => {
+        const focused = rt.windows.focused();
+        return viewingRoom(focused && windows.isManaged(focused) ? focused : null, url);
+      },
       work: {
         login: browserLogin(auth, (url) => rt.shell.openExternal(url)),
         openRoom: async (arg) => {
@@ -360,6 +367,12 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
         quitting = true;
       },
     };
+    Object.assign(ctx.work, fileHandlers(ctx));
+    Object.assign(
+      ctx.work,
+      savedFileHandlers({ rt, http, busy, saved: savedFiles, epoch: ctx.epoch, emit: ctx.emit }),
+      previewHandlers({ http, previews, scratchDir, epoch: ctx.epoch }),
+    );
     host.context = ctx;
 
     (options.registerBridge ?? registerBridge)(ctx);

@@ -15,6 +15,7 @@ import { setPlatform } from '../../frontend/src/platform/platform';
 import { connectRealtimeEvents } from '../../frontend/src/platform/realtime';
 import { OFFICE_ORIGIN, ORIGIN } from './policy';
 import { createProbe } from './route';
+import type { FakeWindow } from './runtime/fake';
 import { CREDENTIAL_FILE, type RoadHost, type RoadPage, startRoadHost } from './test-support/road-host';
 
 const USER = 2;
@@ -334,6 +335,35 @@ describe("the page's desktop Platform over the road", () => {
       status: 401,
     });
     await vi.waitFor(() => expect(expired).toHaveBeenCalled(), WAIT);
+  });
+
+  // The address of these windows carries the draft key or the photos; a reload after the user's
+  // own password re-check there would lose the draft and what was typed since its last save.
+  it.each([
+    ['a compose window', 'openCompose', true],
+    ['the photo window', 'openPhotos', true],
+    ['a room window', 'openRoom', false],
+  ] as const)('a password re-check in %s (%s) keeps its page: %s', async (_name, call, keeps) => {
+    pageGlobals();
+    const h = await start();
+    const fromMain = h.page(h.main).bridge;
+    if (call === 'openCompose') await fromMain.openCompose('draft-1');
+    else if (call === 'openRoom') await fromMain.openRoom('room-1');
+    else await fromMain.openPhotos([{ id: 'f-1', filename: 'a.jpg', mime: 'image/jpeg', size: 1 }], 0, []);
+    const win = h.ctx.managed()[1] as FakeWindow;
+    const navigate = vi.fn();
+    const { bridge } = h.page(win);
+    const platform = createDesktopPlatform(bridge, { navigate });
+    const heard: string[] = [];
+    platform.subscribeLifecycle((kind) => heard.push(kind));
+    h.ctx.auth.passwordLogin = async () => ({ next: '/mail' });
+    await expect(
+      bridge.passwordLogin({ username: 'kim', password: 'pw', next: '/mail', stepUp: true }),
+    ).resolves.toEqual({ ok: true });
+    // A room window also hears the resume of the focus it is given.
+    await vi.waitFor(() => expect(heard).toContain('login-complete'), WAIT);
+    expect(navigate.mock.calls).toEqual(keeps ? [] : [['/mail']]);
+    expect(win.isDestroyed()).toBe(false);
   });
 });
 

@@ -71,6 +71,8 @@ export const FIRST_SEQ = 1;
 
 const START = Date.parse('2026-12-11T00:30:00Z'); // 09:30 in Seoul
 const DAY = 86_400_000;
+/** Clean photos in the seeded photo room. */
+export const PHOTO_ROOM_PHOTOS = 350;
 
 const LINES = [
   '좋은 아침입니다!',
@@ -323,5 +325,25 @@ export class MessengerStore {
     for (let i = 0; i < 12; i++)
       this.post(sales, [4, 5, 1][i % 3]!, { body: LINES[(i * 7) % LINES.length]! }, START + i * 3600_000);
     this.post(ai, 1, { body: '이번 주 일정 요약해 줘' }, START + 600_000);
+
+    // A room of many photos (350 clean pictures in messages of one to four) for the photo viewer
+    // and its window; only two employees whom the other checks do not sign in as belong to it.
+    const photos = this.addRoom({
+      id: 'photo-archive',
+      title: '현장 사진첩',
+      kind: 'group',
+      section: 'chat',
+      owner: 7,
+      memberIds: [7, 9],
+    });
+    const perMessage = [1, 3, 4, 2];
+    for (let n = 1, k = 0; n <= PHOTO_ROOM_PHOTOS; k++) {
+      const count = Math.min(perMessage[k % perMessage.length]!, PHOTO_ROOM_PHOTOS - n + 1);
+      const attachments = Array.from({ length: count }, (_, j) =>
+        this.attachment(`사진-${String(n + j).padStart(3, '0')}.png`, 'image/png', 120_000 + n + j),
+      );
+      n += count;
+      this.post(photos, k % 2 ? 9 : 7, { attachments }, START + k * 10 * 60_000);
+    }
   }
 }

@@ -19,6 +19,7 @@ import { reactionRoutes } from './routes/reactions';
 import { readRoutes } from './routes/reads';
 import { roomRoutes } from './routes/rooms';
 import { shellRoutes } from './routes/shell';
+import { disposeUploads, uploadRoutes } from './routes/uploads';
 import { ServiceState } from './state';
 import { serveClient } from './static';
 
@@ -76,6 +77,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...conversationRoutes,
     ...messageActionRoutes,
     ...reactionRoutes,
+    ...uploadRoutes,
     ...fileRoutes,
     ...pushRoutes,
     ...readRoutes,
@@ -143,6 +145,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     close: () =>
       new Promise<void>((resolve) => {
         hub.close();
+        disposeUploads(state);
         server.closeAllConnections();
         server.close(() => resolve());
       }),

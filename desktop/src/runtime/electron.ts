@@ -4,6 +4,7 @@
  * its bridge script, under web security, without embedded web views or spell checking.
  */
 import { execFile, spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
   app,
@@ -28,7 +29,16 @@ import {
 } from 'electron';
 import { nodeFetch, systemClock, wsSocket } from './node';
 import { sessionFetch } from './session-fetch';
-import type { HostRuntime, HostWindow, MacUpdaterPort, MenuItem, Rect, Unsub, WindowOptions } from './types';
+import type {
+  DownloadMarkPort,
+  HostRuntime,
+  HostWindow,
+  MacUpdaterPort,
+  MenuItem,
+  Rect,
+  Unsub,
+  WindowOptions,
+} from './types';
 
 function toTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
   return items.map((item): MenuItemConstructorOptions => {
@@ -238,6 +248,32 @@ function macUpdater(): MacUpdaterPort {
     },
     quitAndInstall: () => autoUpdater.quitAndInstall(),
   };
+}
+
+// The zone "Internet": the shell's attachment checks ask before running such a file.
+const ZONE_IDENTIFIER = '[ZoneTransfer]\r\nZoneId=3\r\n';
+const MAC_QUARANTINE = 'com.apple.quarantine';
+
+/** The internet mark of the system; a volume that cannot hold one (FAT, a network share) keeps none. */
+function downloadMark(os: 'win32' | 'darwin' | 'linux', name: string): DownloadMarkPort {
+  if (os === 'win32') {
+    return {
+      mark: (path) => writeFile(`${path}:Zone.Identifier`, ZONE_IDENTIFIER).catch(() => undefined),
+    };
+  }
+  if (os === 'darwin') {
+    return {
+      mark: (path) =>
+        new Promise<void>((resolve) => {
+          // Flags 0081: downloaded and not yet opened; the time in hexadecimal seconds.
+          const value = `0081;${Math.floor(Date.now() / 1000).toString(16)};${name};`;
+          execFile('/usr/bin/xattr', ['-w', MAC_QUARANTINE, value, path], { timeout: 10_000 }, () =>
+            resolve(),
+          );
+        }),
+    };
+  }
+  return { mark: async () => {} };
 }
 
 function platform(): 'win32' | 'darwin' | 'linux' {
@@ -506,6 +542,7 @@ export function electronRuntime(hostDir: string): HostRuntime {
           });
         }),
     },
+    downloadMark: downloadMark(os, app.getName()),
     net: {
       // The session exists once the app is ready, which is before the host's first call.
       fetch: sessionFetch((url, init) => session.defaultSession.fetch(url, init), nodeFetch, systemClock),

@@ -18,6 +18,7 @@ import type {
   ClipboardPort,
   ClockPort,
   DialogPort,
+  DownloadMarkPort,
   HostRuntime,
   HostWindow,
   IpcCall,
@@ -141,6 +142,9 @@ export class FakeRuntime implements HostRuntime {
   readonly power: PowerPort;
   macUpdater: MacUpdaterPort | null = null;
   readonly processes: ProcessPort;
+  /** Records each marked path; a test may replace `mark` to look at the file at that moment. */
+  readonly downloadMark: DownloadMarkPort;
+  readonly marked: string[] = [];
   net: NetPort;
   readonly clock: ClockPort;
 
@@ -351,6 +355,12 @@ export class FakeRuntime implements HostRuntime {
       },
       spawnDetached: async (cmd, args, opts) => {
         this.spawned.push({ cmd, args, ...(opts.env ? { env: opts.env } : {}) });
+      },
+    };
+    this.downloadMark = {
+      mark: async (path) => {
+        j(`downloadMark ${path}`);
+        this.marked.push(path);
       },
     };
     this.net = { fetch: (url, init) => fetch(url, init), socket: (url) => wsSocket(url) };

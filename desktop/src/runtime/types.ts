@@ -29,6 +29,7 @@ export interface HostRuntime {
   power: PowerPort;
   macUpdater: MacUpdaterPort | null;
   processes: ProcessPort;
+  downloadMark: DownloadMarkPort;
   net: NetPort;
   clock: ClockPort;
 }
@@ -306,6 +307,16 @@ export interface ProcessPort {
     args: string[],
     o: { env?: Record<string, string>; hidden?: boolean },
   ): Promise<void>; // resolves on spawn
+}
+
+/**
+ * The operating system's mark on a file that came from the internet (Windows: the "Zone.Identifier"
+ * stream with ZoneId=3; macOS: the quarantine attribute), so the system warns before running it.
+ * Written on the finished partial file before it is moved into place; a system without such a
+ * mark (or a volume that cannot hold one) resolves without writing anything.
+ */
+export interface DownloadMarkPort {
+  mark(path: string): Promise<void>;
 }
 
 // 10 Network and clock

@@ -98,8 +98,8 @@ export function windowPort(rt: FakeRuntime, window: FakeWindow, argv: readonly s
 }
 
 /**
- * Room windows cannot be opened from a page yet, so a second window is made the way the room window
- * manager makes one (the host's own window factory, navigation lock, leaving the clients when it
+ * A second window for road tests that need one without a page asking for it: made the way the room
+ * window manager makes one (the host's own window factory, navigation lock, leaving the clients when it
  * closes) and added to the manager's list, which is where the host looks for its managed windows.
  */
 function roomWindowMaker(ctx: HostContext): () => Promise<FakeWindow> {
@@ -139,7 +139,7 @@ export async function startRoadHost(options: RoadHostOptions): Promise<RoadHost>
           FENDWICK_DESKTOP_ORIGIN: options.origin,
           FENDWICK_DESKTOP_USER_DATA: userData,
         };
-  const rt = new FakeRuntime({ env, userData, hostDir });
+  const rt = new FakeRuntime({ env, userData, hostDir, downloads: join(dir, 'downloads') });
   const store = secureStore(join(userData, CREDENTIAL_FILE), rt.secureStorage);
   if (options.credential !== undefined) await store.write(options.credential);
 

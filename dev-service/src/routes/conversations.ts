@@ -85,9 +85,9 @@ function messagePage(ctx: Ctx, room: Room) {
   const before = seqParam(ctx, 'before_seq');
   if (after === null || before === null) return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
   const parentId = ctx.url.searchParams.get('parent_id');
-  const visible = room.messages.filter(
-    (m) => m.seq >= start && (parentId ? m.parent_id === parentId : !m.parent_id),
-  );
+  // The room's history holds its thread replies too (the timeline labels them); a thread page holds
+  // only the replies of its root.
+  const visible = room.messages.filter((m) => m.seq >= start && (!parentId || m.parent_id === parentId));
   let page: Message[];
   let hasMore = false;
   if (after !== undefined) {

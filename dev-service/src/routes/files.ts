@@ -1,7 +1,9 @@
 import { deflateSync } from 'node:zlib';
-import { fail, MESSAGES } from '../envelope';
+import { fail, MESSAGES, ok } from '../envelope';
 import type { Attachment } from '../messenger';
 import type { Ctx, Route } from '../router';
+import type { ServiceState } from '../state';
+import { sendUploaded } from './uploads';
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
@@ -87,7 +89,99 @@ function send(ctx: Ctx, type: string, body: Buffer, name?: string) {
   ctx.res.end(body);
 }
 
+/**
+ * A test file whose bytes are made as they are sent (large downloads for benchmarks and host tests
+ * without a file on disk). `contentType` replaces the header (null sends none); `stallAfter` stops
+ * sending after that many bytes and holds the reply open, as a stalled network would.
+ */
+export interface GeneratedFile {
+  filename: string;
+  size: number;
+  mime?: string;
+  contentType?: string | null;
+  stallAfter?: number;
+}
+
+const generated = new WeakMap<ServiceState, Map<string, GeneratedFile>>();
+const PATTERN = Buffer.from(Array.from({ length: 64 * 1024 }, (_, i) => (i * 131 + (i >> 8)) & 0xff));
+
+/** The bytes of a generated file from `offset`, `length` long. */
+export function generatedBytes(offset: number, length: number): Buffer {
+  const out = Buffer.alloc(length);
+  for (let at = 0; at < length; ) {
+    const from = (offset + at) % PATTERN.length;
+    at += PATTERN.copy(out, at, from, Math.min(PATTERN.length, from + length - at));
+  }
+  return out;
+}
+
+/** Adds a clean file of the room whose download is generated; answers its record. */
+export function addGeneratedFile(state: ServiceState, room: string, file: GeneratedFile): Attachment {
+  const record = {
+    ...state.messenger.attachment(file.filename, file.mime ?? 'application/octet-stream', file.size),
+    conversation_id: room,
+  };
+  state.messenger.attachments.set(record.id, record);
+  let files = generated.get(state);
+  if (!files) {
+    files = new Map();
+    generated.set(state, files);
+  }
+  files.set(record.id, file);
+  return record;
+}
+
+function sendGenerated(ctx: Ctx, record: Attachment): boolean {
+  const file = generated.get(ctx.state)?.get(record.id);
+  if (!file) return false;
+  const headers: Record<string, string> = {
+    'Content-Length': String(file.size),
+    'Cache-Control': 'no-store',
+  };
+  const type = file.contentType === undefined ? record.mime : file.contentType;
+  if (type) headers['Content-Type'] = type;
+  ctx.res.writeHead(200, headers);
+  const end = Math.min(file.size, file.stallAfter ?? file.size);
+  let sent = 0;
+  const pump = () => {
+    while (sent < end) {
+      // Pieces start at multiples of the pattern, so the pattern itself is sent, never a copy.
+      const piece = PATTERN.subarray(0, Math.min(PATTERN.length, end - sent));
+      sent += piece.length;
+      if (!ctx.res.write(piece)) return void ctx.res.once('drain', pump);
+    }
+    if (end === file.size) ctx.res.end();
+  };
+  pump();
+  return true;
+}
+
+/**
+ * The files of one room's visible messages, newest first; with `image=1` only pictures. Every scan
+ * state is listed, as the service does: the caller decides which it can show.
+ */
+function roomFiles(ctx: Ctx) {
+  const roomId = ctx.url.searchParams.get('conversation') ?? '';
+  const room = ID.test(roomId) ? ctx.state.messenger.room(roomId) : undefined;
+  const me = ctx.user!.id;
+  if (!room?.memberIds.includes(me)) return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
+  const images = ctx.url.searchParams.get('image') === '1';
+  const start = room.reads.get(me)?.history_start_seq ?? 0;
+  const files: Attachment[] = [];
+  for (let i = room.messages.length - 1; i >= 0; i--) {
+    const message = room.messages[i]!;
+    if (message.deleted || message.seq < start) continue;
+    // Within a message too the later attachment counts as the newer one.
+    for (let k = message.attachments.length - 1; k >= 0; k--) {
+      const file = message.attachments[k]!;
+      if (!images || isPicture(file)) files.push(file);
+    }
+  }
+  ok(ctx.res, files);
+}
+
 export const fileRoutes: Route[] = [
+  { method: 'GET', path: '/api/files', handle: roomFiles },
   {
     method: 'GET',
     path: '/api/files/:id/thumb',
@@ -95,6 +189,8 @@ export const fileRoutes: Route[] = [
       const file = reachableFile(ctx);
       if (!file) return;
       if (!isPicture(file)) return fail(ctx.res, 404, 'no_thumbnail', MESSAGES.notFound);
+      // An uploaded picture is its own thumbnail here: the stand-in does not scale pictures.
+      if (sendUploaded(ctx, file, 'inline')) return;
       send(ctx, 'image/png', solidPng(240, 160, file.id));
     },
   },
@@ -104,6 +200,8 @@ export const fileRoutes: Route[] = [
     handle(ctx) {
       const file = reachableFile(ctx);
       if (!file) return;
+      if (sendGenerated(ctx, file)) return;
+      if (sendUploaded(ctx, file, 'attachment')) return;
       if (isPicture(file)) send(ctx, 'image/png', solidPng(480, 320, file.id), file.filename);
       else send(ctx, 'text/plain; charset=utf-8', Buffer.from(`${file.filename}\n`, 'utf8'), file.filename);
     },

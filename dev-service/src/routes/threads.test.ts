@@ -58,9 +58,10 @@ describe('dev-service threads', () => {
 
     const root = (await call('GET', `/api/messages/${rootId}`, B)).body.data as { reply_count: number };
     expect(root.reply_count).toBe(1);
-    // The main list holds only top-level messages; the thread holds only the reply.
+    // The room's history holds the reply once, as a reload of the main list shows it; the thread
+    // holds only the reply.
     const main = (await call('GET', '/api/conversations/dm-1-2/messages', A)).body as unknown as Page;
-    expect(main.data.some((m) => m.parent_id)).toBe(false);
+    expect(main.data.filter((m) => m.parent_id === rootId)).toHaveLength(1);
     expect((await thread(rootId, 0, B)).data.map((m) => m.parent_id)).toEqual([rootId]);
   });
 

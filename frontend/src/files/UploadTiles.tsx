@@ -3,6 +3,7 @@
 import { LoaderCircle } from 'lucide-react';
 import type { Attachment } from './attachment';
 import { usePhotoSource } from './attachments/use-photo-source';
+import { isUsableFile } from './scan-status';
 import './UploadTiles.css';
 
 type TileFile = Pick<Attachment, 'id' | 'filename' | 'mime' | 'status' | 'src'>;
@@ -18,7 +19,7 @@ export function UploadThumb({ file }: { file: TileFile }) {
 
 /** Only a clean file is ever shown; until then the tile only says that something is going on. */
 export function UploadPreview({ file }: { file: TileFile }) {
-  if (file.status === 'clean') return <UploadThumb file={file} />;
+  if (isUsableFile(file)) return <UploadThumb file={file} />;
   return (
     <div className="upload-thumb">
       <Spinner />

@@ -70,8 +70,11 @@ const NAMES = [
 ];
 const record = (e: Event) => seen.push({ name: e.type, detail: (e as CustomEvent).detail });
 
-function make(kind: 'windows' | 'macos' = 'windows') {
+type WindowFlags = { roomWindow?: boolean; photoWindow?: boolean; composeWindow?: boolean };
+
+function make(kind: 'windows' | 'macos' = 'windows', flags: WindowFlags = {}) {
   const fake = fakeBridge(kind);
+  Object.assign(fake.bridge, flags);
   const platform = createDesktopPlatform(fake.asBridge, { navigate: (p) => navigated.push(p) });
   return { ...fake, platform };
 }
@@ -117,6 +120,25 @@ describe('createDesktopPlatform', () => {
     send.lifecycle(message);
     expect(navigated).toEqual([path]);
   });
+
+  // A compose window's address carries its draft key and a photo window's its photos: its own
+  // password re-check must leave the page as it is, or the draft (and what was typed) is lost.
+  it.each([
+    ['a compose window', { composeWindow: true }, []],
+    ['the photo window', { photoWindow: true }, []],
+    ['a room window', { roomWindow: true }, ['/mail']],
+    ['the main window', {}, ['/mail']],
+  ] as [string, WindowFlags, string[]][])(
+    'on login-complete in %s, and its shell still hears of it',
+    (_name, flags, loads) => {
+      const { platform, send } = make('windows', flags);
+      const heard: string[] = [];
+      platform.subscribeLifecycle((k) => heard.push(k));
+      send.lifecycle({ type: 'login-complete', next: '/mail' });
+      expect(navigated).toEqual(loads);
+      expect(heard).toEqual(['login-complete']);
+    },
+  );
 
   it('turns signed-out into session-expired and login-error into its text; resume and pause do nothing', () => {
     const { send } = make();

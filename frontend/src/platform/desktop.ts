@@ -3,6 +3,7 @@
 
 import { safeReturnPath } from '../../../contract/paths';
 import { anyBusy } from './busy';
+import { windowModes } from './page-flags';
 import { wipeUserStorage } from './storage';
 import type {
   LifecycleKind,
@@ -35,6 +36,10 @@ export function createDesktopPlatform(
 ): Platform {
   const navigate = options.navigate ?? ((path: string) => window.location.assign(path));
   const kind = bridge.kind;
+  const modes = windowModes(bridge, window.location);
+  // A new sign-in closes compose and photo windows, so a completion that reaches one is its own
+  // password re-check; reloading would drop the draft key or the photos from its address.
+  const keepsPage = modes.compose || modes.photo;
 
   const root = document.documentElement;
   root.classList.add('desktop-app', `desktop-${kind}`);
@@ -48,6 +53,9 @@ export function createDesktopPlatform(
   bridge.onLifecycle((message: LifecycleMessage) => {
     switch (message.type) {
       case 'login-complete':
+        if (keepsPage) break;
+        navigate(safeReturnPath(message.next ?? '/chat'));
+        break;
       case 'navigate':
         navigate(safeReturnPath(message.next ?? '/chat'));
         break;

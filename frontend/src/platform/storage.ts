@@ -39,6 +39,10 @@ export const STORAGE_KEYS = {
   'fendwick-saved-files': own(false),
   /** Whose own keys the device holds now, so that another user's sign-in wipes them first. */
   'fendwick-storage-user': own(false),
+  /** "locked" while the app is locked: one value for every user and window of the device. */
+  'app-lock-state': device(),
+  /** The browser photo popup's last size and place, {w, h, left, top} in px. */
+  'photo-window-bounds': device(),
 } as const satisfies Record<string, StorageKeyRule>;
 
 /** Families of keys that share a prefix; the rest of the key is the caller's (ids, kinds). */
@@ -50,6 +54,11 @@ export const STORAGE_PREFIXES = {
    * expired session, so that the same user signing in again finds what they typed.
    */
   'chat-draft:': own(false),
+  /**
+   * `app-lock:<user id>`: that user's PIN record on this device. It names its user, so it outlives
+   * a sign-out: the PIN belongs to the device and the person, not to one session.
+   */
+  'app-lock:': device(),
 } as const satisfies Record<string, StorageKeyRule>;
 
 export type FixedStorageKey = keyof typeof STORAGE_KEYS;

@@ -1,7 +1,7 @@
 // Places where pieces of other screens plug into the start-up and the shell. Until a piece lands,
 // its slot keeps the shell working without it: operations do nothing, components render nothing
 // (or only their children) and counters stay at 0. Each piece replaces its own entry here.
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import type { Platform } from '../platform/types';
 import { emitWindowEvent } from '../platform/window-events';
 import { onProfileCardRequest, type ProfileCardRequest } from '../shared/profile-card';
@@ -102,12 +102,20 @@ export function useReminderCount(): ReminderCount {
   return { calendar: 0, kakao: 0, count: 0, enabled: true };
 }
 
-/** The photo window page. */
+const LazyPhotoWindow = lazy(() =>
+  import('../files/photo-viewer/PhotoWindow').then((m) => ({ default: m.PhotoWindow })),
+);
+
+/** The photo window page; its code arrives only in a photo window. */
 export function PhotoWindow(): ReactNode {
-  return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyPhotoWindow />
+    </Suspense>
+  );
 }
 
 /** Loads the photo window page on its own, only in a photo window. */
 export async function loadPhotoWindow(): Promise<ComponentType> {
-  return PhotoWindow;
+  return (await import('../files/photo-viewer/PhotoWindow')).PhotoWindow;
 }

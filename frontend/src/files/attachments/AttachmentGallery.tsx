@@ -9,6 +9,7 @@ import {
   showPhotoSaveActions,
   wideTileCount,
 } from '../file-utils';
+import { isUsableFile } from '../scan-status';
 import { AttachmentList } from './AttachmentList';
 import { PhotoTile } from './PhotoTile';
 import { PhotoSaveActions, usePhotoViewer } from './slots';
@@ -25,8 +26,8 @@ export function splitGallery(files: readonly Attachment[]): GalleryParts {
   const videos: Attachment[] = [];
   const others: Attachment[] = [];
   for (const file of files) {
-    if (file.status === 'clean' && isImageFile(file)) photos.push(file);
-    else if (file.status === 'clean' && isVideoFile(file)) videos.push(file);
+    if (isUsableFile(file) && isImageFile(file)) photos.push(file);
+    else if (isUsableFile(file) && isVideoFile(file)) videos.push(file);
     else others.push(file);
   }
   photos.sort(compareFileNames);

@@ -4,6 +4,7 @@ import { File as FileIcon } from 'lucide-react';
 import { AppLink } from '../../shared/AppLink';
 import type { Attachment } from '../attachment';
 import { canTrackSavedFiles, downloadPath, formatFileSize } from '../file-utils';
+import { isUsableFile, scanVerdict } from '../scan-status';
 import { FileSaveActions } from './slots';
 import './attachments.css';
 import { withoutBidiControls } from '../../lib/bidi';
@@ -16,8 +17,10 @@ export type AttachmentListProps = {
 
 /** What follows the size: nothing for a clean file, else why it cannot be taken yet or at all. */
 export function scanSuffix(status: string): string {
-  if (status === 'clean') return '';
-  if (status === 'failed' || status === 'blocked' || status === 'infected') return ' · 받을 수 없는 파일';
+  const verdict = scanVerdict(status);
+  if (verdict === 'usable') return '';
+  // A delayed scan is still pending, but the file cannot be taken until it ends.
+  if (verdict === 'refused' || status === 'failed') return ' · 받을 수 없는 파일';
   return ' · 안전 검사 중';
 }
 
@@ -49,7 +52,7 @@ export function AttachmentList({ files, below = false }: AttachmentListProps) {
   return (
     <div className="attachment-list">
       {files.map((file) => {
-        const clean = file.status === 'clean';
+        const clean = isUsableFile(file);
         const line = formatFileSize(file.size) + scanSuffix(file.status);
         // Only a file that passed the scan is handed to the device, here as anywhere else.
         if (!tracking && clean) {

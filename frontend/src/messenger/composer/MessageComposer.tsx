@@ -31,6 +31,7 @@ import {
 } from 'react';
 import { readEmployees } from '../../../../contract/directory';
 import { readConversation } from '../../../../contract/messages';
+import { isUsableFile } from '../../files/scan-status';
 import { currentPlatform } from '../../platform/platform';
 import { apiQuery } from '../../platform/query';
 import { readStored, removeStored, writeStored } from '../../platform/storage';
@@ -405,7 +406,7 @@ export function MessageComposer({
   };
 
   // ---- Sending ---------------------------------------------------------------------------------
-  const allClean = attachments.every((file) => file.status === 'clean');
+  const allClean = attachments.every(isUsableFile);
   const heldFailure = failed[0] ?? null;
   const sendable =
     !disabled &&

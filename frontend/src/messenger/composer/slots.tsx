@@ -1,9 +1,9 @@
 // The pieces the composer mounts but that are built apart from it: the emoji picker (loaded on
-// first use), and the seams of the attachment queue and the room's new-task dialog, which keep
-// their final names and props and draw nothing until the real pieces land.
+// first use), the attachment queue, and the seam of the room's new-task dialog, which keeps its
+// final name and props and draws nothing until the real piece lands.
 import { lazy, type ReactNode, Suspense } from 'react';
+import type { UploadQueueProps as QueueProps, UploadQueueControls } from '../../files/UploadQueue';
 import type { EmojiPickerProps } from '../emoji-picker/EmojiPicker';
-import type { Attachment } from '../records';
 
 export type { EmojiPickerProps };
 
@@ -20,27 +20,10 @@ export function EmojiPicker(props: EmojiPickerProps): ReactNode {
   );
 }
 
-export type UploadSource = 'files' | 'photos' | 'camera';
+export { UploadQueue, type UploadQueueControls, type UploadSource } from '../../files/UploadQueue';
 
-/** What the queue offers the composer's own buttons and paste handling. */
-export type UploadQueueControls = {
-  open?: (source?: UploadSource) => void;
-  add?: (files: File[]) => void;
-};
-
-export type UploadQueueProps = {
-  roomId: string;
-  files: readonly Attachment[];
-  onChange: (files: Attachment[]) => void;
-  disabled: boolean;
-  onBusy: (busy: boolean) => void;
-  controls: { current: UploadQueueControls };
-  hideButton?: boolean;
-};
-
-export function UploadQueue(_props: UploadQueueProps): ReactNode {
-  return null;
-}
+/** The composer always hands the queue a holder for its menu's buttons and its paste handling. */
+export type UploadQueueProps = QueueProps & { controls: { current: UploadQueueControls } };
 
 export type RoomTaskCreateProps = { roomId: string; onClose: () => void };
 
