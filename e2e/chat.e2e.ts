@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { type Harness, startHarness, TOUCH_PHONE } from './harness';
 
 const SOON = { timeout: 10_000 };
 
@@ -14,8 +14,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-const PHONE = { width: 390, height: 844 };
-
 async function signedIn(username: string, viewport = { width: 1280, height: 800 }) {
   const { context, page } = await h.newPage({ viewport });
   await h.signIn(page, username);
@@ -25,13 +23,7 @@ async function signedIn(username: string, viewport = { width: 1280, height: 800 
 
 /** A touch phone: a coarse pointer, so a narrow window is the phone layout, not a narrow desktop. */
 async function signedInPhone(username: string) {
-  const context = await h.browser.newContext({
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await h.browser.newContext(TOUCH_PHONE);
   const page = await context.newPage();
   await h.signIn(page, username);
   await page.waitForSelector('.chat-layout', SOON);

@@ -4,6 +4,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type DevService, type DevServiceOptions, startDevService } from '../dev-service/src/server';
 import { launchChromium } from './chromium';
 
+/** A touch phone in Seoul: a coarse pointer, so a narrow window is the phone layout, not a narrow desktop. */
+export const TOUCH_PHONE = {
+  locale: 'ko-KR',
+  timezoneId: 'Asia/Seoul',
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+} as const;
+
 export const ARTIFACTS = fileURLToPath(new URL('./artifacts/', import.meta.url));
 
 export { launchChromium };

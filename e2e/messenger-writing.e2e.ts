@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { type Harness, startHarness, TOUCH_PHONE } from './harness';
 
 // Writing in a room between two signed-in users against dev-service: a mention picked from the
 // list, the optimistic row and its stored form, a reaction, a thread answer, edit, recall and its
@@ -9,7 +9,6 @@ import { type Harness, startHarness } from './harness';
 
 const SOON = { timeout: 10_000 };
 const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
 const ROOM = 'e2e-writing';
 const OTHER_ROOM = 'dm-1-2';
 const A = 1;
@@ -51,13 +50,7 @@ async function desktop(username: string, next = `/chat?room=${ROOM}`) {
 
 /** A touch phone: a coarse pointer, so the narrow window is the phone layout, not a narrow desktop. */
 async function phone(username: string, next: string) {
-  const context = await h.browser.newContext({
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await h.browser.newContext(TOUCH_PHONE);
   const page = await context.newPage();
   await h.signIn(page, username, next);
   return { context, page };

@@ -198,13 +198,7 @@ describe('the application shell in Chromium', () => {
       await page.waitForURL((u) => u.pathname === path);
       await expect.poll(() => page.locator('a.nav-link.active').first().getAttribute('href')).toBe(path);
     }
-    for (const path of [
-      '/notifications',
-      '/search',
-      '/files',
-      '/mail-admin/smtp',
-      '/integrations/naverworks',
-    ]) {
+    for (const path of ['/search', '/files', '/mail-admin/smtp', '/integrations/naverworks']) {
       await page.evaluate((p) => {
         history.pushState(null, '', p);
         dispatchEvent(new PopStateEvent('popstate'));
@@ -212,6 +206,12 @@ describe('the application shell in Chromium', () => {
       await page.getByText(NOT_READY).waitFor();
       expect(new URL(page.url()).pathname).toBe(path);
     }
+    await page.evaluate(() => {
+      history.pushState(null, '', '/notifications');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.getByRole('heading', { name: '알림함' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/notifications');
     await page.getByRole('link', { name: '대화·메일·파일 검색' }).click();
     await page.waitForURL((u) => u.pathname === '/search');
 

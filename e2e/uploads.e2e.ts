@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setUploadVerdict } from '../dev-service/src/routes/uploads';
-import { type Harness, startHarness } from './harness';
+import { type Harness, startHarness, TOUCH_PHONE } from './harness';
 
 // Attaching files to a room message against dev-service: chosen through the composer's menu,
 // dropped onto the message area and pasted into the field; each is seen uploading, then under
@@ -10,7 +10,7 @@ import { type Harness, startHarness } from './harness';
 
 const SOON = { timeout: 10_000 };
 const DESKTOP = { width: 1280, height: 800 };
-const PHONE = { width: 390, height: 844 };
+const PHONE = TOUCH_PHONE.viewport;
 const ROOM = 'e2e-uploads';
 const A = 1;
 
@@ -165,13 +165,7 @@ describe('attaching files in a room', () => {
 
   it('shows the tray at phone width', async () => {
     // A touch phone: a coarse pointer, so the narrow window is the phone layout.
-    const context = await h.browser.newContext({
-      locale: 'ko-KR',
-      timezoneId: 'Asia/Seoul',
-      viewport: PHONE,
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await h.browser.newContext(TOUCH_PHONE);
     const page = await context.newPage();
     await h.signIn(page, 'kim.minji', `/chat?room=${ROOM}`);
     await page.locator('.message-main .composer-input').waitFor(SOON);

@@ -17,7 +17,7 @@ import { type ComposeWindows, composeWindows } from './compose-windows';
 import { RealtimeBroker } from './events';
 import { fileHandlers, SelectedFiles } from './files';
 import { BrokerHttp } from './http';
-import { Notifications } from './notifications';
+import { isNoticeId, type NotificationDelivery, Notifications } from './notifications';
 import { installPermissions } from './permissions';
 import { PHOTO_WINDOW_FILE, type PhotoWindow, photoWindow } from './photo-window';
 import { OFFICE_ORIGIN, ORIGIN, serviceOrigin } from './policy';
@@ -218,12 +218,36 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     });
     const files = new SelectedFiles(rt.clock);
     const savedFiles = new SavedFiles(userData);
-    const notifications = new Notifications();
+    const notifications = new Notifications({ rt });
 
     main.on('focus', () => main.flash(false));
 
-    // The popup cards are not built yet; the realtime callback already hands them their events.
-    const popupStep = (_event: unknown) => {};
+    // Taskbar attention for a new notice, unless the user is already in the app.
+    const flash = () => {
+      if (app.os === 'darwin' || main.isDestroyed()) return;
+      const focused = rt.windows.focused();
+      if (focused && windows.isManaged(focused)) return;
+      main.flash(true);
+    };
+    // A notice's delivery record decides whether a card shows; the lookup fails silently, and its
+    // 401 is not the session's end (the event stream and the pages' own calls tell that).
+    const popupStep = async (event: { object_id?: unknown }) => {
+      const epoch = session.epoch();
+      const id = event.object_id;
+      if (!isNoticeId(id)) return;
+      let delivery: unknown;
+      try {
+        const path = `/api/notifications/${encodeURIComponent(id)}/delivery`;
+        delivery = field((await http.request({ path, method: 'GET' })).body, 'data');
+      } catch {
+        return;
+      }
+      if (typeof delivery !== 'object' || delivery === null) return;
+      const record = delivery as NotificationDelivery;
+      if (session.epoch() !== epoch || record.allowed !== true || ctx.viewingRoom(record.url)) return;
+      notifications.showNotification(id, ctx.showPath, record);
+      flash();
+    };
 
     // The windows and the session are made below; the connection reports nothing before it starts.
     const makeRealtime: RealtimeFactory =
@@ -232,7 +256,8 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       http,
       (event) => {
         windows.emit('event', event);
-        if ((event as { type?: unknown } | null)?.type === 'notification.created') popupStep(event);
+        if ((event as { type?: unknown } | null)?.type === 'notification.created')
+          void popupStep(event as { object_id?: unknown });
       },
       (state) => {
         windows.emit('state', state);

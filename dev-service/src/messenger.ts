@@ -58,6 +58,10 @@ export type Room = {
   muted: Set<number>;
   messages: Message[];
   created_at: string;
+  /** The room photo's upload id; none for the default face. */
+  avatarId?: string | null;
+  /** Whether members invited later see the earlier messages (when the invitation does not say). */
+  historyPolicy?: 'since_join' | 'all';
 };
 
 /** A deterministic UUID from a text, so seeded ids stay the same across runs. */
@@ -262,6 +266,15 @@ export class MessengerStore {
       owner: 2,
       memberIds: [2, 3],
     });
+    // A public channel for the second employee to discover and join (the first is already in it).
+    const club = this.addRoom({
+      id: 'book-club',
+      title: '사내 독서 모임',
+      kind: 'public',
+      section: 'chat',
+      owner: 4,
+      memberIds: [1, 4, 6],
+    });
     const ai = this.addRoom({
       id: 'ai-1',
       title: 'AI 비서',
@@ -298,6 +311,21 @@ export class MessengerStore {
           due_at: new Date(at + 2 * 86400_000).toISOString(),
           deleted: false,
         };
+      } else if (i % 61 === 19) {
+        // A mail shared into the room, every other one with the sharer's comment and files.
+        fields.body = '';
+        fields.card = {
+          type: 'mail',
+          mailbox_id: '1',
+          mail_id: `mail-${i}`,
+          subject: i % 2 ? `납품 일정 확인 요청 ${i}` : '',
+          from_name: i % 2 ? '한지원' : '',
+          from_address: 'jiwon.han@partner.example',
+          excerpt: '지난주에 말씀드린 납품 일정을 다시 확인 부탁드립니다. 변경 사항이 있으면 알려 주세요.',
+          date: new Date(at - DAY).toISOString(),
+          attachment_count: i % 2 ? 2 : 0,
+          note: i % 2 ? '이 메일 확인 부탁드려요.' : '',
+        };
       } else if (i % 29 === 3 && dev.messages.length > 3) {
         fields.reply_to = this.quote(dev.messages[dev.messages.length - 3]!);
       }
@@ -325,6 +353,7 @@ export class MessengerStore {
     for (let i = 0; i < 12; i++)
       this.post(sales, [4, 5, 1][i % 3]!, { body: LINES[(i * 7) % LINES.length]! }, START + i * 3600_000);
     this.post(ai, 1, { body: '이번 주 일정 요약해 줘' }, START + 600_000);
+    this.post(club, 4, { body: '이번 달 책은 투표로 정하겠습니다.' }, START + 5400_000);
 
     // A room of many photos (350 clean pictures in messages of one to four) for the photo viewer
     // and its window; only two employees whom the other checks do not sign in as belong to it.

@@ -11,12 +11,15 @@ import { conversationRoutes } from './routes/conversations';
 import { directoryRoutes } from './routes/directory';
 import { fileRoutes } from './routes/files';
 import { meRoutes } from './routes/me';
+import { membershipRoutes } from './routes/membership';
 import { messageActionRoutes } from './routes/message-actions';
 import { nativeRoutes } from './routes/native';
 import { nativeAuthRoutes } from './routes/native-auth';
+import { notificationRoutes } from './routes/notifications';
 import { pushRoutes } from './routes/push';
 import { reactionRoutes } from './routes/reactions';
 import { readRoutes } from './routes/reads';
+import { roomProfileRoutes } from './routes/room-profile';
 import { roomRoutes } from './routes/rooms';
 import { shellRoutes } from './routes/shell';
 import { disposeUploads, uploadRoutes } from './routes/uploads';
@@ -74,6 +77,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...meRoutes,
     ...directoryRoutes,
     ...roomRoutes,
+    ...roomProfileRoutes,
+    ...membershipRoutes,
     ...conversationRoutes,
     ...messageActionRoutes,
     ...reactionRoutes,
@@ -81,6 +86,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...fileRoutes,
     ...pushRoutes,
     ...readRoutes,
+    ...notificationRoutes,
     ...shellRoutes,
   );
 

@@ -215,7 +215,12 @@ function windowOptions(o: WindowOptions, preload: string): BrowserWindowConstruc
     opts.focusable = false;
     opts.skipTaskbar = true;
     opts.alwaysOnTop = true;
+    opts.hasShadow = false;
     opts.resizable = false;
+    opts.movable = false;
+    opts.minimizable = false;
+    opts.maximizable = false;
+    opts.fullscreenable = false;
   }
   return opts;
 }

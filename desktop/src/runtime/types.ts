@@ -81,6 +81,12 @@ export interface WindowOptions {
   popup?: {
     frameless: true;
     transparent: true;
+    shadow: false;
+    resizable: false;
+    movable: false;
+    minimizable: false;
+    maximizable: false;
+    fullScreenable: false;
     focusable: false;
     skipTaskbar: true;
     topLevel: 'screen-saver';

@@ -63,7 +63,8 @@ describe('dev-service conversations', () => {
     const a = await send();
     const b = await send();
     expect(a.data.id).toBe(b.data.id);
-    expect(events).toEqual(['message.created:1,2']);
+    // One message, so one notice for the other member, however often it is sent.
+    expect(events).toEqual(['message.created:1,2', 'notification.created:2']);
   });
 
   it.each([

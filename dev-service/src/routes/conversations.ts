@@ -2,6 +2,7 @@ import type { ConversationInput } from '../../../contract/messages';
 import { fail, MESSAGES, ok } from '../envelope';
 import type { Message, Room } from '../messenger';
 import type { Ctx, Route } from '../router';
+import { raiseMessageNotices } from './notifications';
 
 const PAGE = 50;
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
@@ -11,6 +12,18 @@ function preview(room: Room) {
   if (!last) return undefined;
   const text = last.deleted ? '삭제된 메시지입니다.' : last.body || (last.attachments.length ? '(파일)' : '');
   return { id: last.id, text, sender_name: last.sender.name, created_at: last.created_at };
+}
+
+/** The photo a room's owner set; a direct chat always shows its people. */
+function roomPhoto(ctx: Ctx, room: Room) {
+  const photo =
+    room.kind !== 'dm' && room.avatarId ? ctx.state.messenger.attachments.get(room.avatarId) : undefined;
+  if (!photo) return null;
+  return {
+    ...photo,
+    conversation_id: photo.conversation_id ?? room.id,
+    message_id: photo.message_id ?? undefined,
+  };
 }
 
 /** A room as one member sees it in the conversation list. */
@@ -35,8 +48,13 @@ export function roomView(ctx: Ctx, room: Room): ConversationInput {
     section: room.section,
     role: room.owner === me ? 'owner' : 'member',
     self,
-    avatar: null,
-    members: room.memberIds.map((id) => ({ id, name: store.name(id), ...room.reads.get(id)! })),
+    avatar: roomPhoto(ctx, room),
+    members: room.memberIds.map((id) => ({
+      id,
+      name: store.name(id),
+      role: id === room.owner ? 'owner' : 'member',
+      ...room.reads.get(id)!,
+    })),
     read_seq: mine.read_seq,
     last_seq: lastSeq,
     history_start_seq: mine.history_start_seq,
@@ -150,6 +168,7 @@ async function send(ctx: Ctx, room: Room) {
     parent_id: parent?.message.id ?? null,
   });
   ctx.state.publish(room.memberIds, 'message.created', room.id, { message });
+  raiseMessageNotices(ctx.state, room, message);
   if (parent) {
     parent.message.reply_count += 1;
     ctx.state.publish(room.memberIds, 'message.updated', room.id, { message: parent.message });
@@ -158,37 +177,6 @@ async function send(ctx: Ctx, room: Room) {
 }
 
 export const conversationRoutes: Route[] = [
-  {
-    method: 'POST',
-    path: '/api/conversations',
-    handle: async (ctx) => {
-      const input = (await ctx.json<{ kind?: unknown; member_ids?: unknown } | null>()) ?? {};
-      const me = ctx.user!.id;
-      const other = Array.isArray(input.member_ids) ? Number(input.member_ids[0]) : Number.NaN;
-      if (input.kind !== 'dm' || !ctx.state.employee(other)) {
-        return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
-      }
-      const members = [...new Set([me, other])].sort((a, b) => a - b);
-      const store = ctx.state.messenger;
-      const found = store.rooms.find(
-        (r) =>
-          r.kind === 'dm' &&
-          r.memberIds.length === members.length &&
-          members.every((m) => r.memberIds.includes(m)),
-      );
-      const room =
-        found ??
-        store.addRoom({
-          id: `dm-${members.join('-')}`,
-          title: '',
-          kind: 'dm',
-          section: 'chat',
-          owner: me,
-          memberIds: members,
-        });
-      ok(ctx.res, roomView(ctx, room), {}, found ? 200 : 201);
-    },
-  },
   {
     method: 'GET',
     path: '/api/conversations/:id',

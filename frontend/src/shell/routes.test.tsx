@@ -49,7 +49,6 @@ describe('route table', () => {
     '/approvals',
     '/settings',
     '/admin',
-    '/notifications',
     '/search',
     '/files',
     '/integrations/naverworks',
@@ -71,6 +70,12 @@ describe('route table', () => {
     renderAt('/organization');
     expect(where()).toBe('POP /organization');
     expect(await screen.findByRole('heading', { name: /조직도/ }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('shows the inbox at /notifications', async () => {
+    renderAt('/notifications');
+    expect(where()).toBe('POP /notifications');
+    expect(await screen.findByRole('heading', { name: '알림함' }, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('shows the install page', async () => {

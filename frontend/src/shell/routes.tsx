@@ -35,6 +35,9 @@ const ChatScreen = onDemand(() => import('./ChatScreen').then((m) => m.ChatScree
 const DownloadsPage = onDemand(() => import('./downloads/DownloadsPage').then((m) => m.DownloadsPage));
 const MorePage = onDemand(() => import('./nav/MorePage').then((m) => m.MorePage));
 const OrgChartPage = onDemand(() => import('../work/organization/OrgChartPage').then((m) => m.OrgChartPage));
+const NotificationsPage = onDemand(() =>
+  import('./notifications/NotificationsPage').then((m) => m.NotificationsPage),
+);
 
 export const NOT_READY_TEXT = '아직 준비 중인 화면입니다.';
 
@@ -49,7 +52,7 @@ const toChat = () => <Navigate to="/chat" replace />;
 export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/downloads', screen: () => <DownloadsPage /> },
   { path: '/more', screen: (me) => <MorePage admin={me.roles.includes('organization_admin')} /> },
-  { path: '/notifications', screen: () => <NotReady /> },
+  { path: '/notifications', screen: () => <NotificationsPage /> },
   { path: '/search', screen: () => <NotReady /> },
   { path: '/announcements', screen: toChat },
   { path: '/tasks', screen: () => <NotReady /> },

@@ -11,11 +11,12 @@ import { AppShell } from './AppShell';
 import { loadPhotoWindow, mobilePlatform, phoneShellPlatform } from './slots';
 
 export async function startApp(): Promise<void> {
+  // The detached chat layout of a browser room window is keyed to this class; it is set with the
+  // page flag, before anything waits, so no frame shows the shell's bars around the room.
+  if (IS_ROOM_WINDOW && !isDesktopPage()) document.documentElement.classList.add('web-room-window');
   installWebPushSteps();
   if (phoneShellPlatform() !== undefined) setPlatform(await mobilePlatform());
   await applyTextSize();
-  // The detached chat layout of a browser room window is keyed to this class.
-  if (IS_ROOM_WINDOW && !isDesktopPage()) document.documentElement.classList.add('web-room-window');
   const Root: ComponentType = IS_PHOTO_WINDOW ? await loadPhotoWindow() : AppShell;
   const element = document.getElementById('root');
   if (!element) throw new Error('No root element');

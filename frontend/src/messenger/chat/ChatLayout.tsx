@@ -16,8 +16,11 @@ import { ConversationList } from '../conversation-list/ConversationList';
 import { type ListSection, sectionOf } from '../conversation-list/list-rules';
 import { useConversationList } from '../conversation-list/use-conversation-list';
 import { panelWidth, useNarrowDesktop } from '../layout';
+import { bindMembershipScreen, useMembershipBusy } from '../membership';
+import { useEmployeeLink } from '../new-conversation/use-employee-link';
 import type { ConversationKind } from '../records';
 import { type RenderTimeline, RoomStage, StageEmpty } from './RoomStage';
+import { ROOM_WINDOW_FAILED_TEXT } from './room-window';
 import { PHONE_WINDOW_QUERY, shownPanel, useRoomPanels } from './side-panels/panel-state';
 import { ListResizer } from './side-panels/resizers';
 import {
@@ -33,7 +36,7 @@ import { useStageWidth } from './side-panels/stage-width';
 import './chat.css';
 
 export const EMPLOYEES_PATH = '/api/employees';
-export const ROOM_WINDOW_FAILED_TEXT = '대화창을 열지 못했습니다. 다시 시도해 주세요.';
+export { POPUP_BLOCKED_TEXT, ROOM_WINDOW_FAILED_TEXT } from './room-window';
 export const ROOM_NOT_FOUND_TEXT = '참여 중인 대화방을 찾을 수 없습니다.';
 
 /**
@@ -91,9 +94,12 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
   const [membersOpen, setMembersOpen] = useState(false);
   const [newOpen, setNewOpen] = useState(false);
   const [newKind, setNewKind] = useState<ConversationKind>('dm');
-  const [localRoom, setLocalRoom] = useState<string | null>(null);
-  // Membership and creation calls share this flag; the dialogs that run them are built apart.
-  const [membershipBusy] = useState(false);
+  // The room a narrow window has selected, with the message a link named for it: a link handed
+  // over without a user gesture usually meets a blocked popup, and the next double click or Enter
+  // on the row then still opens the window at that message.
+  const [localRoom, setLocalRoom] = useState<{ id: string; message?: string } | null>(null);
+  // Membership and creation calls share this flag, whichever control started them.
+  const membershipBusy = useMembershipBusy();
 
   const roomParam = params.get('room');
   const assistantOpen = !IS_ROOM_WINDOW && params.has('assistant') && !roomParam;
@@ -107,11 +113,66 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
 
   const selectRoom = useCallback(
     (id: string) => {
-      if (narrowDesktop) setLocalRoom(id);
+      if (narrowDesktop) setLocalRoom((local) => (local?.id === id ? local : { id }));
       else setParamsRef.current(new URLSearchParams({ room: id }));
     },
     [narrowDesktop],
   );
+
+  const refreshRooms = list.rooms.refresh;
+  const refreshDiscover = list.discover.refresh;
+  const refreshLists = useCallback(() => {
+    refreshRooms();
+    refreshDiscover();
+  }, [refreshRooms, refreshDiscover]);
+  useEffect(
+    () => bindMembershipScreen({ meId, setError, refreshLists, selectRoom, clearRoom }),
+    [meId, refreshLists, selectRoom, clearRoom],
+  );
+  useEmployeeLink(refreshLists);
+
+  const openWindow = useCallback((id: string, message?: string, report = true) => {
+    setLocalRoom({ id, message });
+    void openRoomWindow(id, message, report).then((outcome) => {
+      if (outcome.notice) setError(outcome.notice);
+      // The message has reached its window; a later open shows the room as it is.
+      if (outcome.opened && message) {
+        setLocalRoom((local) => (local?.id === id && local.message === message ? { id } : local));
+      }
+    });
+  }, []);
+  const localRef = useRef(localRoom);
+  localRef.current = localRoom;
+  const openRowWindow = useCallback(
+    (id: string) => {
+      const local = localRef.current;
+      openWindow(id, local?.id === id ? local.message : undefined);
+    },
+    [openWindow],
+  );
+
+  // Narrow desktop mode keeps the room out of the address: a room named there moves into its own
+  // window, and one open when the window narrows stays selected in the list for widening again.
+  const narrowSeen = useRef(narrowDesktop);
+  const handOver = useRef({ params, assistantOpen, openWindow });
+  handOver.current = { params, assistantOpen, openWindow };
+  useEffect(() => {
+    const began = narrowDesktop && !narrowSeen.current;
+    const ended = !narrowDesktop && narrowSeen.current;
+    narrowSeen.current = narrowDesktop;
+    const { params: query, assistantOpen: assistant } = handOver.current;
+    const message = query.get('message') ?? undefined;
+    const local = localRef.current;
+    if (ended && !roomParam && local && !IS_ROOM_WINDOW && !assistant) {
+      const next = new URLSearchParams({ room: local.id });
+      if (local.message) next.set('message', local.message);
+      setParamsRef.current(next, { replace: true });
+    } else if (narrowDesktop && roomParam) {
+      setParamsRef.current(new URLSearchParams(), { replace: true });
+      if (began) setLocalRoom({ id: roomParam, message });
+      else handOver.current.openWindow(roomParam, message, false);
+    }
+  }, [narrowDesktop, roomParam]);
 
   // Escape closes the room, but only when nothing else on the page wanted the key.
   useEffect(() => {
@@ -148,6 +209,21 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
     if (matches(PHONE_WINDOW_QUERY)) follow.current.setFilter('ai');
     else follow.current.navigate({ pathname: '/ai', search: follow.current.search }, { replace: true });
   }, [section, openSection, roomParam]);
+
+  const windowTitle = IS_ROOM_WINDOW ? openRoom?.title : undefined;
+  useEffect(() => {
+    if (windowTitle !== undefined) document.title = `${windowTitle} · 반트렐`;
+  }, [windowTitle]);
+
+  // The host hands an open room window the message a notification or a link asked for.
+  useEffect(() => {
+    const bridge = desktopBridge();
+    if (!IS_ROOM_WINDOW || !roomParam || typeof bridge?.onRoomTarget !== 'function') return;
+    return bridge.onRoomTarget((message) => {
+      if (typeof message !== 'string' || !message) return;
+      setParamsRef.current(new URLSearchParams({ room: roomParam, message }), { replace: true });
+    });
+  }, [roomParam]);
 
   const { setPanel } = panels;
   useEffect(() => onWindowEvent('open-room-notes', () => setPanel('notes')), [setPanel]);
@@ -272,11 +348,11 @@ export function ChatLayout({ meId, section = 'chat', renderTimeline }: ChatLayou
             <ConversationList
               list={list}
               meId={meId}
-              selectedRoomId={narrowDesktop ? localRoom : roomParam}
+              selectedRoomId={narrowDesktop ? (localRoom?.id ?? null) : roomParam}
               narrow={narrowDesktop}
               doubleClickWindows={doubleClickWindows}
               selectRoom={selectRoom}
-              openRoomWindow={openRoomWindow}
+              openRoomWindow={openRowWindow}
               onNewConversation={() => setNewOpen(true)}
               onJoinChannel={joinChannel}
               membershipBusy={membershipBusy}

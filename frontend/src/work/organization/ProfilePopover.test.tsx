@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitWindowEvent } from '../../platform/window-events';
+import { openOutsideRoomWindow } from '../../shared/outside-room-window';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../test/fake-platform';
-import { openOutsideRoomWindow, ProfilePopover, profileLinkMode, telTarget } from './ProfilePopover';
+import { ProfilePopover, profileLinkMode, telTarget } from './ProfilePopover';
 
 const flags = vi.hoisted(() => ({ room: false, desktop: false }));
 

@@ -11,6 +11,7 @@ import { LeaveBadge, PresenceBadge } from '../../shared/badges';
 import { departmentPath, loadDirectory, monthDayText, tenureText } from '../../shared/directory';
 import type { Employee, LeaveKind, PresenceState } from '../../shared/directory-records';
 import { formatPhone } from '../../shared/format-phone';
+import { openOutsideRoomWindow } from '../../shared/outside-room-window';
 import {
   onProfileCardRequest,
   PROFILE_CARD_WIDTH,
@@ -38,27 +39,6 @@ export type LinkMode = 'page' | 'opener' | 'none';
 export function profileLinkMode(roomWindow: boolean, desktop: boolean): LinkMode {
   if (!roomWindow) return 'page';
   return desktop ? 'none' : 'opener';
-}
-
-/** Loads the path in the window that opened this one, else in a new one that cannot reach back. */
-export function openOutsideRoomWindow(href: string, win: Window = window): void {
-  const url = new URL(href, win.location.href).href;
-  let opener: Window | null = null;
-  try {
-    opener = win.opener && !win.opener.closed ? (win.opener as Window) : null;
-  } catch {
-    opener = null;
-  }
-  if (opener) {
-    try {
-      opener.location.assign(url);
-      opener.focus();
-      return;
-    } catch {
-      // An opener of another origin cannot be steered; a new browsing context still can.
-    }
-  }
-  win.open(url, '_blank', 'noopener');
 }
 
 /** Only what a telephone link can dial: digits and the international plus. */

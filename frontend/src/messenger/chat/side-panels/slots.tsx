@@ -2,7 +2,8 @@
 // panels, the room search bar, the note dialog, the assistant's stage, the dialogs for new
 // conversations and members, and the hand-over of a room to its own window. Each keeps its final
 // name and props and draws (or does) nothing until the real piece takes its place.
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
+import { joinPublicChannel } from '../../membership';
 import type { ConversationKind } from '../../records';
 
 export type RoomPanelProps = { roomId: string; onClose: () => void };
@@ -51,9 +52,15 @@ export type NewConversationDialogProps = {
   onClose: () => void;
 };
 
-/** The dialog for a new room. */
-export function NewConversationDialog(_props: NewConversationDialogProps): ReactNode {
-  return null;
+const NewConversationDialogBody = lazy(() => import('../../new-conversation/NewConversationDialog'));
+
+/** The dialog for a new room; its code arrives when it is first opened. */
+export function NewConversationDialog(props: NewConversationDialogProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <NewConversationDialogBody {...props} />
+    </Suspense>
+  );
 }
 
 export type MembersDialogProps = {
@@ -64,13 +71,21 @@ export type MembersDialogProps = {
   onClose: () => void;
 };
 
-/** The members of the open room, with the membership actions. */
-export function MembersDialog(_props: MembersDialogProps): ReactNode {
-  return null;
+const MembersDialogBody = lazy(() => import('../../members/MembersDialog'));
+
+/** The members of the open room, with the membership actions; loaded when first opened. */
+export function MembersDialog(props: MembersDialogProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <MembersDialogBody {...props} />
+    </Suspense>
+  );
 }
 
 /** Joins a public channel of the discover list. */
-export function joinChannel(_roomId: string): void {}
+export function joinChannel(roomId: string): void {
+  void joinPublicChannel(roomId);
+}
 
 /** Opens a room in its own window (a list row's double click, or Enter in narrow desktop mode). */
-export function openRoomWindow(_roomId: string): void {}
+export { openRoomWindow } from '../room-window';

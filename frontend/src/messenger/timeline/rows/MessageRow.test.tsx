@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PREVIEW_CACHE } from '../../../files/previews';
 import { setPlatform } from '../../../platform/platform';
@@ -57,6 +58,8 @@ function draw(message: Message, over: { continued?: boolean; grouped?: boolean; 
       word={null}
       actions={actions}
     />,
+    // Cards link into other screens, so rows stand inside the app's router.
+    { wrapper: MemoryRouter },
   );
 }
 
@@ -157,8 +160,10 @@ describe('what a row draws', () => {
     [{ type: 'bot', html: '' }, '자료 확인 부탁드려요', 'message-bubble has-card bot-bubble'],
   ])('draws a %o card', (card, text, bubbleClass) => {
     const { container } = draw(msg({ card: card as Message['card'] }));
-    expect(container.querySelector('.message-bubble')?.className).toBe(bubbleClass);
-    expect(container.querySelector('.message-bubble')?.textContent).toBe(text);
+    const bubble = container.querySelector('.message-bubble');
+    expect(bubble?.className).toBe(bubbleClass);
+    // A task or mail card names its subject in its title line; the other parts are its own.
+    expect((bubble?.querySelector('.chat-card-title') ?? bubble)?.textContent).toBe(text);
   });
 
   it('gives a bot card a plain avatar with a badge and no row controls', () => {

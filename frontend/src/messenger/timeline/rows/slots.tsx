@@ -4,7 +4,7 @@
 // it draws the least that keeps the room readable, or nothing.
 import { lazy, type ReactNode, Suspense } from 'react';
 import { showMessageActions as openMessageMenu } from '../../message-menu/show-message-actions';
-import type { BotCardContent, Conversation, MailShareCard, Message, NoteCard, TaskCard } from '../../records';
+import type { BotCardContent, Conversation, Message, NoteCard } from '../../records';
 
 export { MessageActions, type MessageActionsProps } from '../../message-menu/MessageActions';
 export { ReactionPicker, type ReactionPickerProps } from '../../reactions/ReactionPicker';
@@ -24,13 +24,8 @@ export function showMessageActions(message: Message, x: number, y: number, row: 
   opener(message, x, y, row);
 }
 
-export function TaskChatCard({ card }: { card: TaskCard }): ReactNode {
-  return <span className="chat-card-title">{card.title}</span>;
-}
-
-export function MailChatCard({ card }: { card: MailShareCard }): ReactNode {
-  return <span className="chat-card-title">{card.subject || '(제목 없음)'}</span>;
-}
+export { MailChatCard } from '../../cards/MailChatCard';
+export { TaskChatCard } from '../../cards/TaskChatCard';
 
 export function NoteChatCard({ card }: { card: NoteCard; roomId: string }): ReactNode {
   return <span className="chat-card-title">{card.title}</span>;
@@ -49,15 +44,7 @@ export function OutboxRows(_props: OutboxRowsProps): ReactNode {
   return null;
 }
 
-export type PinnedNoticeBarProps = {
-  pins: readonly Message[];
-  onOpen: (message: Message) => void;
-  onChanged: () => void;
-};
-
-export function PinnedNoticeBar(_props: PinnedNoticeBarProps): ReactNode {
-  return null;
-}
+export { PinnedNoticeBar, type PinnedNoticeBarProps } from '../../pinned/PinnedNoticeBar';
 
 import { MessageComposer } from '../../composer/MessageComposer';
 
