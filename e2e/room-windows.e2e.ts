@@ -131,7 +131,10 @@ describe('room windows as browser popups', () => {
     await popup.bringToFront();
     await popup.locator('.room-stage').click({ position: { x: 200, y: 20 } });
     const closed = popup.waitForEvent('close', SOON);
-    await popup.keyboard.press('Escape');
+    // The window closes on the key going down, so the key's release may find no page left.
+    await popup.keyboard.press('Escape').catch((failure: unknown) => {
+      if (!popup.isClosed()) throw failure;
+    });
     await closed;
     expect(context.pages().length).toBe(2);
   });
@@ -222,7 +225,10 @@ describe('leaving from a room window', () => {
     await leave.waitFor(SOON);
     popup.on('dialog', (dialog) => void dialog.accept());
     const closed = popup.waitForEvent('close', SOON);
-    await leave.click();
+    // The window may close before the click's own steps are over.
+    await leave.click().catch((failure: unknown) => {
+      if (!popup.isClosed()) throw failure;
+    });
     await closed;
     const room = h.service.state.messenger.rooms.find((r) => r.id === 'win-leave');
     expect(room?.memberIds.includes(ME)).toBe(false);
