@@ -223,8 +223,10 @@ describe('the photo editor and the save buttons in Chromium', () => {
       await page.locator('.app-toast', { hasText: '저장을 완료했습니다.' }).waitFor();
       const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
       expect(times).toHaveLength(3);
-      expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(340);
-      expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(340);
+      // The downloads are seen from outside the page, a few milliseconds late or early each; without
+      // the pause they would come within a few milliseconds of each other.
+      expect(times[1]! - times[0]!).toBeGreaterThanOrEqual(300);
+      expect(times[2]! - times[1]!).toBeGreaterThanOrEqual(300);
       expect(seen).toEqual(['저장하는 중… 1/3', '저장하는 중… 2/3', '저장하는 중… 3/3']);
       await groupSet.getByRole('button', { name: '열기', exact: true }).click();
       expect(await page.evaluate(() => (window as unknown as { probe: { views: number } }).probe.views)).toBe(
