@@ -1,35 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { COMPOSE_CLOSE_QUESTION, composePlacement, composeWindows } from './compose-windows';
-import { FakeRuntime, type FakeWindow } from './runtime/fake';
+import type { FakeWindow } from './runtime/fake';
 import type { Rect } from './runtime/types';
-import { closeGuard } from './windows';
+import { WORK_AREA, windowBed } from './test-support/window-bed';
 
-const AREA: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
+const AREA = WORK_AREA;
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function setup(mainBounds: Rect = { x: 100, y: 60, width: 1280, height: 820 }, screens: Rect[] = [AREA]) {
-  const rt = new FakeRuntime({ screens });
-  const main = rt.windows.create({
-    kind: 'main',
-    bounds: mainBounds,
-    bridge: true,
-    scripts: true,
-  }) as FakeWindow;
-  const busy = new Set<number>();
-  const left: number[] = [];
-  const secured: number[] = [];
-  const state = { quitting: false };
-  const guard = closeGuard({ rt, quitting: () => state.quitting, isBusy: (id) => busy.has(id) });
-  const compose = composeWindows({
-    rt,
-    main,
-    secure: (w) => secured.push(w.id),
-    leave: (id) => left.push(id),
-    guard,
-  });
-  // Destroyed ones included: a test must see that a window went, not merely that it is not listed.
-  const made = () => rt.windowList.filter((w) => w.kind === 'compose');
-  return { rt, compose, busy, left, secured, state, made };
+  const bed = windowBed(mainBounds, screens);
+  const compose = composeWindows({ rt: bed.rt, main: bed.main, ...bed.hooks });
+  const { rt, busy, left, secured, state } = bed;
+  return { rt, compose, busy, left, secured, state, made: () => bed.madeOfKind('compose') };
 }
 
 describe('compose window placement', () => {

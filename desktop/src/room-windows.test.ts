@@ -2,38 +2,24 @@ import { describe, expect, it } from 'vitest';
 import { ROOM_CLOSE_QUESTION, roomPlacement, roomWindows, viewingRoom } from './room-windows';
 import { FakeRuntime, type FakeWindow } from './runtime/fake';
 import type { Rect } from './runtime/types';
-import { closeGuard } from './windows';
+import { WORK_AREA, windowBed } from './test-support/window-bed';
 
-const AREA: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
+const AREA = WORK_AREA;
 
 /** A room window manager over the fake runtime, its main window at the given bounds. */
 function setup(mainBounds: Rect = { x: 600, y: 100, width: 1000, height: 800 }, saved: unknown = null) {
-  const rt = new FakeRuntime({ screens: [AREA] });
-  const main = rt.windows.create({
-    kind: 'main',
-    bounds: mainBounds,
-    bridge: true,
-    scripts: true,
-  }) as FakeWindow;
-  const busy = new Set<number>();
-  const left: number[] = [];
-  const secured: number[] = [];
-  const state = { quitting: false };
-  const guard = closeGuard({ rt, quitting: () => state.quitting, isBusy: (id) => busy.has(id) });
+  const bed = windowBed(mainBounds);
   const rooms = roomWindows({
-    rt,
-    main,
+    rt: bed.rt,
+    main: bed.main,
     state: {
       savedRoom: () => saved as { width: number; height: number } | null,
       trackRoom: () => {},
     },
-    secure: (w) => secured.push(w.id),
-    leave: (id) => left.push(id),
-    guard,
+    ...bed.hooks,
   });
-  // Destroyed ones included: a test must see that a window went, not merely that it is not listed.
-  const roomWindowsOf = () => rt.windowList.filter((w) => w.kind === 'room');
-  return { rt, main, rooms, busy, left, secured, state, roomWindowsOf };
+  const { rt, main, busy, left, secured, state } = bed;
+  return { rt, main, rooms, busy, left, secured, state, roomWindowsOf: () => bed.madeOfKind('room') };
 }
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
