@@ -1,5 +1,6 @@
 // How a mail's two bodies (plain text and an html fragment) are built and edited, so that a body
 // written by the composer, the reader's reply or the signature manager reads the same in each.
+import { type MailAddress, type MailSignature, readMailSignatures } from '../../../contract/mail-records';
 import { KST_OFFSET_MS, pad2, WEEKDAY_LETTERS } from '../lib/kst';
 import { apiData } from '../platform/api';
 import { currentPlatform } from '../platform/platform';
@@ -15,15 +16,10 @@ export { SIGNATURE_IMAGE_PREFIX };
 /** The first line of the quoted earlier mail; everything from it to the end is the quote. */
 export const QUOTE_MARKER = '-----Original Message-----';
 
-export type MailSignature = {
-  id: string;
-  text: string;
-  /** Empty when the signature is plain. */
-  html: string;
-  is_default: boolean;
-};
+/** An address entry as a quoted mail may carry it: the name may be missing. */
+type AddressEntry = Pick<MailAddress, 'address'> & { name?: string | null };
 
-export type MailAddress = { name?: string | null; address: string };
+export type { MailSignature };
 
 /** The fields of a received mail that its quote reads. */
 export type QuotableMail = {
@@ -157,18 +153,10 @@ export function preserveWhitespace(root: Element): void {
   }
 }
 
-function isSignature(value: unknown): value is MailSignature {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return typeof v.id === 'string' && typeof v.text === 'string' && typeof v.html === 'string';
-}
-
 /** The user's signatures; an empty list on any failure, since a mail can be written without one. */
 export async function loadSignatures(): Promise<MailSignature[]> {
   try {
-    const data = await apiData<unknown>('/api/mail/signatures');
-    if (!Array.isArray(data)) return [];
-    return data.filter(isSignature).map((s) => ({ ...s, is_default: s.is_default === true }));
+    return readMailSignatures(await apiData<unknown>('/api/mail/signatures'));
   } catch {
     return [];
   }
@@ -199,7 +187,7 @@ export function replaceSignatureText(body: string, oldText: string, newText: str
   return insertSignatureText(body, newText);
 }
 
-export function formatAddressHeader(list: readonly MailAddress[]): string {
+export function formatAddressHeader(list: readonly AddressEntry[]): string {
   if (list.length === 0) return '';
   const entries = list.map(({ name, address }) =>
     name && name !== address ? `"${name}"<${address}>` : `<${address}>`,

@@ -2,6 +2,7 @@
 // sender and every listener agree on both. The names are the system's and never change; anything
 // in the page (or a test) can still raise one by hand, so listeners that act on a detail check its
 // shape before they trust it.
+import type { UnreadDelta } from '../../../contract/mail-records';
 import type { LoginTarget, RealtimeEvent } from './types';
 
 /** The open room read up to `seq`; the room list and the unread counts follow it. */
@@ -9,7 +10,6 @@ export type RoomReadDetail = { roomId: string; seq: number };
 /** What the open room just sent, for the room list's preview before the service confirms it. */
 export type RoomPreviewDetail = { room: string; text: string; at: string };
 /** A mailbox's count moved here (a message read or marked unread). */
-export type UnreadDeltaDetail = { box: string | number; delta: number };
 /** Where a colleague's profile card opens: page pixels, already corrected for the page zoom. */
 export type ProfileCardRequest = { id: number; x: number; y: number };
 
@@ -35,7 +35,7 @@ export type WindowEventMap = {
   'fendwick-capture-start': string;
   /** The unread counts changed in a way only the service can total. */
   'fendwick-unread-changed': undefined;
-  'fendwick-unread-delta': UnreadDeltaDetail;
+  'fendwick-unread-delta': UnreadDelta;
   /** A file was saved on this device; the saved path. */
   'fendwick-file-saved': string;
   'fendwick-profile': ProfileCardRequest;

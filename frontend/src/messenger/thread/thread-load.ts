@@ -9,9 +9,10 @@ import {
   REQUEST_FAILED_MESSAGE,
 } from '../../platform/api';
 import { INVALID_REPLY_CODE } from '../../platform/api-error';
+import { isServiceId } from '../../platform/service-id';
 import type { RealtimeEvent } from '../../platform/types';
 import type { Message } from '../records';
-import { isServiceId, type PageEnvelope, pageForward } from '../timeline/sync';
+import { type PageEnvelope, pageForward } from '../timeline/sync';
 
 /** How often an open thread is read again while nothing else has asked. */
 export const THREAD_RESYNC_MS = 15_000;

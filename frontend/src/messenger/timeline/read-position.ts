@@ -3,9 +3,10 @@
 // report of that position to the service and to the rest of the page.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiData } from '../../platform/api';
+import { isServiceId } from '../../platform/service-id';
 import { emitWindowEvent, type RoomReadDetail } from '../../platform/window-events';
 import { type Conversation, isOptimistic, isOptimisticId, type Message } from '../records';
-import { isServiceId, readPath } from './sync';
+import { readPath } from './sync';
 import type { TimelineViewHandle } from './timeline-types';
 
 export type { RoomReadDetail };

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import { isServiceId } from '../../platform/service-id';
 import { messageRecord } from '../../test/messages';
 import type { Message } from '../records';
 import {
-  isServiceId,
   messagePath,
   type PageEnvelope,
   pageForward,

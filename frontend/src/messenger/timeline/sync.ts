@@ -5,14 +5,8 @@ import { isWholeMessage, readMessages } from '../../../../contract/messages';
 import { ApiError, REQUEST_FAILED_MESSAGE } from '../../platform/api';
 import { ABORTED_CODE } from '../../platform/api-error';
 import { readCached } from '../../platform/cache';
+import { isServiceId } from '../../platform/service-id';
 import { isOptimistic, type Message } from '../records';
-
-/** The shape of the service's ids; anything else (from the address, say) never reaches a path. */
-const SERVICE_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-export function isServiceId(value: unknown): value is string {
-  return typeof value === 'string' && SERVICE_ID.test(value);
-}
 
 function segment(id: string): string {
   if (!isServiceId(id)) throw new ApiError('invalid_id', REQUEST_FAILED_MESSAGE, 0);

@@ -12,6 +12,7 @@ import {
 } from '../../platform/api';
 import { isNoReply } from '../../platform/api-error';
 import { writeCached } from '../../platform/cache';
+import { isServiceId } from '../../platform/service-id';
 import type { RealtimeEvent } from '../../platform/types';
 import { emitWindowEvent, onWindowEvent, type RoomPreviewDetail } from '../../platform/window-events';
 import {
@@ -27,7 +28,6 @@ import {
   firstConfirmed,
   isAbort,
   isMessageRecord,
-  isServiceId,
   messagePath,
   nextFrame,
   ofRoom,

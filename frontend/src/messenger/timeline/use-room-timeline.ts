@@ -5,9 +5,10 @@
 import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { useSearchParams } from 'react-router';
 import { apiQuery } from '../../platform/query';
+import { isServiceId } from '../../platform/service-id';
 import type { Message } from '../records';
 import { useReadPosition } from './read-position';
-import { isMessageRecord, isServiceId, pinsPath } from './sync';
+import { isMessageRecord, pinsPath } from './sync';
 import { TimelineStore } from './timeline-store';
 import type { RoomTimeline, RoomTimelineOptions } from './timeline-types';
 

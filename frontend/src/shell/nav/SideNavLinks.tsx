@@ -1,11 +1,11 @@
 // The sidebar's main list: badges, the active screen, and the user's own order by drag and drop.
 import { type DragEvent, useState } from 'react';
 import { NavLink } from 'react-router';
+import { useUnreadSummary } from '../../shared/use-unread-summary';
 import type { NavItem } from '../navigation';
 import { useReminderCount } from '../slots';
 import { NavUnreadBadge } from './NavUnreadBadge';
 import { dropOrder, readNavOrder, sortByNavOrder, writeNavOrder } from './nav-order';
-import { useUnreadSummary } from './use-unread-summary';
 
 /** Drag data type, so a drop of anything else (text, files, another page's data) is no reorder. */
 export const NAV_DRAG_TYPE = 'text/x-fendwick-nav';

@@ -1,9 +1,11 @@
 // Unread counts of the messenger and the mail for the navigation badges and the mail page.
+
 import { useEffect, useState } from 'react';
 import { useLocation } from 'react-router';
-import { apiData } from '../../platform/api';
-import { loadOnce, readCached } from '../../platform/cache';
-import { onWindowEvent } from '../../platform/window-events';
+import { readUnreadDelta } from '../../../contract/mail-records';
+import { apiData } from '../platform/api';
+import { loadOnce, readCached } from '../platform/cache';
+import { onWindowEvent } from '../platform/window-events';
 
 export type UnreadSummary = {
   chat: number;
@@ -56,14 +58,6 @@ export function applyUnreadDelta(summary: UnreadSummary, box: string, delta: num
   };
 }
 
-function readDelta(detail: unknown): { box: string; delta: number } | undefined {
-  if (typeof detail !== 'object' || detail === null) return undefined;
-  const { box, delta } = detail as { box?: unknown; delta?: unknown };
-  if (typeof delta !== 'number' || !Number.isFinite(delta) || delta === 0) return undefined;
-  if ((typeof box !== 'string' || box === '') && typeof box !== 'number') return undefined;
-  return { box: String(box), delta };
-}
-
 /** Events about who is typing or online change no count. */
 function changesCounts(detail: { type?: unknown } | null | undefined): boolean {
   const type = detail?.type;
@@ -114,7 +108,7 @@ export function useUnreadSummary(): UnreadSummary {
       onWindowEvent('fendwick-room-read', soon),
       onWindowEvent('fendwick-unread-changed', onChanged),
       onWindowEvent('fendwick-unread-delta', (detail: unknown) => {
-        const change = readDelta(detail);
+        const change = readUnreadDelta(detail);
         if (change) setSummary((old) => applyUnreadDelta(old, change.box, change.delta));
       }),
     ];

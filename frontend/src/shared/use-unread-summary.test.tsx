@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { MemoryRouter, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetCache } from '../../platform/cache';
-import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../test/fake-platform';
+import { resetCache } from '../platform/cache';
+import { createFakePlatform, type FakePlatform, failReply, okReply } from '../test/fake-platform';
 import { applyUnreadDelta, UNREAD_SUMMARY_PATH, useUnreadSummary } from './use-unread-summary';
 
 let platform: FakePlatform;
