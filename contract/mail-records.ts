@@ -110,12 +110,82 @@ export type Submission = {
   recipients: SubmissionRecipient[];
 };
 
+/** One file of a received or stored mail. */
+export type MailAttachment = {
+  /** The file is GET /api/mail/attachments/{id}; an image preview adds "?preview=1". */
+  id: string;
+  filename: string;
+  size: number;
+  mime: string;
+  /** "clean" may be saved and forwarded; "blocked" was refused; anything else is still being scanned. */
+  status: MailUploadStatus | (string & {});
+  /** Set when the html body shows the file through "cid:"; empty otherwise. */
+  content_id: string;
+};
+
+/** Header values by name: "from", "to", "cc", "bcc", "reply-to" are address lists, "date" and "references" texts. */
+export type MailHeaders = Readonly<Record<string, unknown>>;
+
+/** One full mail as GET /api/mailboxes/{box}/messages/{id} answers it. */
+export type MailMessage = {
+  id: string;
+  mailbox_id: string;
+  message_id: string;
+  folder: string;
+  /** All view only: where the user's own view places the mail; empty when it follows `folder`. */
+  placed: string;
+  /** Where the mail was before the trash; empty when unknown. */
+  original_folder: string;
+  subject: string;
+  internal_date: string;
+  flags: string[];
+  headers: MailHeaders;
+  text: string;
+  /** Without remote images; may be empty. */
+  html: string;
+  /** With remote images; absent when the mail has none. */
+  html_remote?: string;
+  images_trusted: boolean;
+  attachments: MailAttachment[];
+};
+
+/** The user's own label and colour for a folder name, in every mailbox that has it. */
+export type PersonalFolder = {
+  name: string;
+  /** Empty when the user chose none. */
+  label: string;
+  /** Empty, or one of the folder colours. */
+  color: string;
+};
+
 export type MailSignature = {
   id: string;
   text: string;
   /** Empty when the signature is plain. */
   html: string;
   is_default: boolean;
+  /** The name the user gave it, shown in the signature choice; absent when it has none. */
+  name?: string;
+};
+
+/** The answer of a bulk move: the ids the service left where they were. */
+export type MailBulkMoveResult = { failed: string[] };
+
+/** The answer of marking a folder read in one mailbox. */
+export type MailReadAllResult = { updated: number };
+
+/** The answer of one request of emptying a folder; `moved` and `failed` count this request only. */
+export type MailEmptyFolderResult = {
+  moved: number;
+  failed: number;
+  /** Mails of mailboxes without the manage right, left alone. */
+  skipped: number;
+  /** Shared mail sent to the trash only in the user's own view, not deleted. */
+  kept: number;
+  /** True when the mails were deleted for good (emptying the trash). */
+  purged: boolean;
+  /** Mails still to go; null when the answer did not say. */
+  remaining: number | null;
 };
 
 // ---- Names --------------------------------------------------------------------------------------
@@ -324,6 +394,47 @@ const uploadSchema = z.looseObject({
   status: z.catch(z.string(), 'failed'),
 });
 
+const attachmentSchema = z.looseObject({
+  id: idOf,
+  filename: text,
+  size: count,
+  mime: text,
+  status: z.catch(z.string(), 'failed'),
+  content_id: z.catch(
+    z.pipe(
+      z.nullable(z.string()),
+      z.transform((v: string | null) => v ?? ''),
+    ),
+    '',
+  ),
+});
+
+const optionalText = z.catch(
+  z.pipe(
+    z.nullable(z.string()),
+    z.transform((v: string | null) => v ?? ''),
+  ),
+  '',
+);
+
+const messageSchema = z.looseObject({
+  id: idOf,
+  mailbox_id: z.catch(idOf, ''),
+  message_id: optionalText,
+  folder: text,
+  placed: optionalText,
+  original_folder: optionalText,
+  subject: optionalText,
+  internal_date: text,
+  flags: textList,
+  headers: z.catch(z.record(z.string(), z.unknown()), {}),
+  text: optionalText,
+  html: optionalText,
+  html_remote: z.optional(z.catch(z.string(), '')),
+  images_trusted: flag,
+  attachments: z.catch(z.array(z.unknown()), []),
+});
+
 const signatureSchema = z.looseObject({
   id: z.string().check(z.minLength(1)),
   // A signature without its text is not one.
@@ -336,6 +447,7 @@ const signatureSchema = z.looseObject({
     '',
   ),
   is_default: flag,
+  name: optionalText,
 });
 
 // ---- Readers ------------------------------------------------------------------------------------
@@ -408,6 +520,16 @@ export function readMailListPage(value: unknown): MailListPage | undefined {
   return page;
 }
 
+const personalFolderSchema = z.looseObject({
+  name: z.string().check(z.minLength(1)),
+  label: optionalText,
+  color: optionalText,
+});
+
+export function readPersonalFolders(value: unknown): PersonalFolder[] {
+  return readEach(value, personalFolderSchema).map((f) => pick(f, ['name', 'label', 'color']));
+}
+
 export function readMailDrafts(value: unknown): MailDraft[] {
   return readEach(value, draftSchema) as MailDraft[];
 }
@@ -427,8 +549,42 @@ export function readMailUpload(value: unknown): MailUpload | undefined {
   return read.success ? pick(read.data, ['id', 'filename', 'size', 'mime', 'status']) : undefined;
 }
 
+/** A full mail; undefined when the answer is none (no id). Address headers keep only readable entries. */
+export function readMailMessage(value: unknown): MailMessage | undefined {
+  const read = messageSchema.safeParse(value);
+  if (!read.success) return undefined;
+  const m = read.data;
+  const headers: Record<string, unknown> = {};
+  for (const [name, header] of Object.entries(m.headers)) {
+    headers[name] = Array.isArray(header) ? addressList.parse(header) : header;
+  }
+  const mail: MailMessage = {
+    id: m.id,
+    mailbox_id: m.mailbox_id,
+    message_id: m.message_id,
+    folder: m.folder,
+    placed: m.placed,
+    original_folder: m.original_folder,
+    subject: m.subject,
+    internal_date: m.internal_date,
+    flags: m.flags,
+    headers,
+    text: m.text,
+    html: m.html,
+    images_trusted: m.images_trusted,
+    attachments: readEach(m.attachments, attachmentSchema).map((a) =>
+      pick(a, ['id', 'filename', 'size', 'mime', 'status', 'content_id']),
+    ),
+  };
+  if (typeof m.html_remote === 'string' && m.html_remote !== '') mail.html_remote = m.html_remote;
+  return mail;
+}
+
 export function readMailSignatures(value: unknown): MailSignature[] {
-  return readEach(value, signatureSchema).map((s) => pick(s, ['id', 'text', 'html', 'is_default']));
+  return readEach(value, signatureSchema).map((s) => ({
+    ...pick(s, ['id', 'text', 'html', 'is_default']),
+    ...(s.name !== '' ? { name: s.name } : {}),
+  }));
 }
 
 /** The detail of "fendwick-unread-delta", or undefined when it is none. */
@@ -439,4 +595,101 @@ export function readUnreadDelta(detail: unknown): UnreadDelta | undefined {
   if (typeof box === 'number') return { box: String(box), delta };
   if (typeof box !== 'string' || box === '') return undefined;
   return { box, delta };
+}
+
+function countOf(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
+}
+
+export function readMailBulkMoveResult(value: unknown): MailBulkMoveResult {
+  const failed = isRecord(value) && Array.isArray(value.failed) ? value.failed : [];
+  return {
+    failed: failed.flatMap((id) =>
+      typeof id === 'string' && id !== '' ? [id] : Number.isInteger(id) ? [String(id)] : [],
+    ),
+  };
+}
+
+export function readMailReadAllResult(value: unknown): MailReadAllResult {
+  return { updated: isRecord(value) ? countOf(value.updated) : 0 };
+}
+
+export function readMailEmptyFolderResult(value: unknown): MailEmptyFolderResult {
+  const v = isRecord(value) ? value : {};
+  return {
+    moved: countOf(v.moved),
+    failed: countOf(v.failed),
+    skipped: countOf(v.skipped),
+    kept: countOf(v.kept),
+    purged: v.purged === true,
+    remaining:
+      typeof v.remaining === 'number' && Number.isFinite(v.remaining)
+        ? Math.max(0, Math.trunc(v.remaining))
+        : null,
+  };
+}
+
+// ---- Address book -------------------------------------------------------------------------------
+
+/** "personal": the user's own; "shared": the company's book; "employee": a colleague's company address. */
+export type MailContactKind = 'personal' | 'shared' | 'employee';
+
+/** One address book entry as GET /api/mail/contacts answers it. */
+export type MailContact = {
+  id: string;
+  kind: MailContactKind;
+  /** May be empty. */
+  name: string;
+  address: string;
+  /** Shared entries: whether this user may change or delete it. */
+  can_edit: boolean;
+  favorite: boolean;
+};
+
+const contactSchema = z.looseObject({
+  id: idOf,
+  // An entry of an unknown kind cannot be told apart for deleting, so it is left out.
+  kind: z.enum(['personal', 'shared', 'employee']),
+  name: optionalText,
+  address: z.string().check(z.minLength(1)),
+  can_edit: flag,
+  favorite: flag,
+});
+
+export function readMailContacts(value: unknown): MailContact[] {
+  return readEach(value, contactSchema).map((c) =>
+    pick(c, ['id', 'kind', 'name', 'address', 'can_edit', 'favorite']),
+  );
+}
+
+// ---- Body and signature images --------------------------------------------------------------------
+
+/** What POST /api/mail/signature-images answers: where the stored image is served. */
+export type MailImageUpload = { url: string };
+
+export function readMailImageUpload(value: unknown): MailImageUpload | undefined {
+  if (!isRecord(value) || typeof value.url !== 'string' || value.url === '') return undefined;
+  return { url: value.url };
+}
+
+// ---- Compose window hand-over ---------------------------------------------------------------------
+
+/** A draft left in device storage for a compose window of this origin to take. */
+export type ComposeHandoff = {
+  /** The mailbox to write from. */
+  box_id: string;
+  draft: MailDraft;
+  /** When it was handed over, ms since the epoch. */
+  at: number;
+};
+
+/** A stored hand-over read back; anything of another shape (an older build, a torn write) is none. */
+export function readComposeHandoffRecord(value: unknown): ComposeHandoff | undefined {
+  if (!isRecord(value)) return undefined;
+  const { box_id: boxId, at } = value;
+  if (typeof boxId !== 'string' || boxId === '') return undefined;
+  if (typeof at !== 'number' || !Number.isFinite(at)) return undefined;
+  if (!isRecord(value.draft)) return undefined;
+  const [draft] = readMailDrafts([value.draft]);
+  return draft ? { box_id: boxId, draft, at } : undefined;
 }

@@ -319,7 +319,8 @@ describe('the application shell in Chromium', () => {
       const page = await context.newPage();
       await page.addInitScript(fakeBridge, flags);
       await page.goto(`${h.service.url}${path}`);
-      await page.locator(flags.room ? '.app-layout.room-detached' : `text=${NOT_READY}`).waitFor();
+      // A compose window without a handed-over draft shows its not-found page.
+      await page.locator(flags.room ? '.app-layout.room-detached' : '.mail-compose-window-page').waitFor();
       expect(await page.locator('.sidebar').count()).toBe(0);
       expect(await page.locator('.top-bar').count()).toBe(0);
       const calls = () =>

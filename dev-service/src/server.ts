@@ -1,30 +1,36 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { calendarRoutes } from './calendar/routes';
 import { fail, MESSAGES } from './envelope';
 import { EventHub } from './events';
 import { parseCookies } from './http-util';
+import { mailRoutes } from './mail/routes';
 import { bodyReaders, type Ctx, HandledError, type Route, Router } from './router';
 import { authRoutes } from './routes/auth';
 import { STEP_UP_MESSAGE, stepUpDemanded } from './routes/auth-state';
 import { conversationRoutes } from './routes/conversations';
 import { directoryRoutes } from './routes/directory';
+import { fileListRoutes } from './routes/file-lists';
 import { fileRoutes } from './routes/files';
 import { meRoutes } from './routes/me';
 import { membershipRoutes } from './routes/membership';
 import { messageActionRoutes } from './routes/message-actions';
 import { nativeRoutes } from './routes/native';
 import { nativeAuthRoutes } from './routes/native-auth';
+import { noteRoutes } from './routes/notes';
 import { notificationRoutes } from './routes/notifications';
 import { pushRoutes } from './routes/push';
 import { reactionRoutes } from './routes/reactions';
 import { readRoutes } from './routes/reads';
 import { roomProfileRoutes } from './routes/room-profile';
 import { roomRoutes } from './routes/rooms';
+import { searchRoutes } from './routes/search';
 import { shellRoutes } from './routes/shell';
 import { disposeUploads, uploadRoutes } from './routes/uploads';
 import { ServiceState } from './state';
 import { serveClient } from './static';
+import { taskRoutes } from './tasks/routes';
 
 export type DevServiceOptions = {
   port?: number;
@@ -82,12 +88,18 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...conversationRoutes,
     ...messageActionRoutes,
     ...reactionRoutes,
+    ...noteRoutes,
     ...uploadRoutes,
+    ...fileListRoutes,
     ...fileRoutes,
     ...pushRoutes,
     ...readRoutes,
     ...notificationRoutes,
     ...shellRoutes,
+    ...searchRoutes,
+    ...mailRoutes,
+    ...taskRoutes,
+    ...calendarRoutes,
   );
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

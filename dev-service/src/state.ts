@@ -1,6 +1,9 @@
 import { randomBytes, randomUUID } from 'node:crypto';
+import { CalendarStore } from './calendar/store';
+import { MailStore } from './mail/store';
 import { MessengerStore } from './messenger';
 import { type Account, DEPARTMENTS, EMPLOYEES, seedPassword } from './seed';
+import { TaskStore } from './tasks/store';
 
 /** One server event as the event stream carries it. */
 export type ServiceEvent = {
@@ -20,6 +23,14 @@ export class ServiceState {
   readonly sessions = new Map<string, WebSession>();
   readonly bearers = new Map<string, number>();
   readonly messenger = new MessengerStore(this.employees);
+  readonly mail = new MailStore(this.employees);
+  readonly tasks = new TaskStore(this.employees, this.messenger);
+  readonly calendar = new CalendarStore(
+    this.employees,
+    this.messenger,
+    (ids, type, id) => this.publish(ids, type, id),
+    { tasks: this.tasks.tasks },
+  );
   password = seedPassword();
   /** The origin the service is reached at; set when the server starts listening. */
   origin = '';

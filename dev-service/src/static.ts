@@ -27,8 +27,10 @@ const TYPES: Record<string, string> = {
 export const CLIENT_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data: blob: app://preview",
+  // A mail body is shown in a srcdoc frame, which inherits this policy beneath its own stricter
+  // one: the mail's inline styles and, once the user agrees, its HTTPS images must pass here too.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: app://preview https:",
   "media-src 'self' blob:",
   "font-src 'self'",
   "connect-src 'self'",

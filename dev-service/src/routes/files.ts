@@ -1,5 +1,5 @@
 import { deflateSync } from 'node:zlib';
-import { fail, MESSAGES, ok } from '../envelope';
+import { fail, MESSAGES } from '../envelope';
 import type { Attachment } from '../messenger';
 import type { Ctx, Route } from '../router';
 import type { ServiceState } from '../state';
@@ -156,32 +156,7 @@ function sendGenerated(ctx: Ctx, record: Attachment): boolean {
   return true;
 }
 
-/**
- * The files of one room's visible messages, newest first; with `image=1` only pictures. Every scan
- * state is listed, as the service does: the caller decides which it can show.
- */
-function roomFiles(ctx: Ctx) {
-  const roomId = ctx.url.searchParams.get('conversation') ?? '';
-  const room = ID.test(roomId) ? ctx.state.messenger.room(roomId) : undefined;
-  const me = ctx.user!.id;
-  if (!room?.memberIds.includes(me)) return fail(ctx.res, 404, 'not_found', MESSAGES.notFound);
-  const images = ctx.url.searchParams.get('image') === '1';
-  const start = room.reads.get(me)?.history_start_seq ?? 0;
-  const files: Attachment[] = [];
-  for (let i = room.messages.length - 1; i >= 0; i--) {
-    const message = room.messages[i]!;
-    if (message.deleted || message.seq < start) continue;
-    // Within a message too the later attachment counts as the newer one.
-    for (let k = message.attachments.length - 1; k >= 0; k--) {
-      const file = message.attachments[k]!;
-      if (!images || isPicture(file)) files.push(file);
-    }
-  }
-  ok(ctx.res, files);
-}
-
 export const fileRoutes: Route[] = [
-  { method: 'GET', path: '/api/files', handle: roomFiles },
   {
     method: 'GET',
     path: '/api/files/:id/thumb',

@@ -8,6 +8,8 @@ const TOKEN = 'shell-test-bearer';
 beforeAll(async () => {
   service = await startDevService();
   service.state.bearers.set(TOKEN, 1);
+  // The chat counts are what this file looks at; the seeded mail is counted in the mail tests.
+  setMailUnread(service.state, 1, {});
 });
 
 afterAll(async () => {

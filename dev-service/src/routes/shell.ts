@@ -11,7 +11,7 @@ export type { AppRelease } from '../../../contract/releases';
 const MAX_PHONE = 30;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-// Per server: tests may replace the releases or a user's mail counts.
+// Per server: tests may replace the releases or a user's mail counts (the mail store counts otherwise).
 const releaseLists = new WeakMap<ServiceState, AppRelease[]>();
 const mailCounts = new WeakMap<ServiceState, Map<number, Record<string, number>>>();
 
@@ -84,7 +84,7 @@ function unreadSummary(ctx: Ctx) {
     if (room.section === 'ai') ai += n;
     else chat += n;
   }
-  const boxes = mailCounts.get(ctx.state)?.get(me) ?? {};
+  const boxes = mailCounts.get(ctx.state)?.get(me) ?? ctx.state.mail.unreadByBox(me);
   const mail = Object.values(boxes).reduce((sum, n) => sum + n, 0);
   ok(ctx.res, { chat, ai, mail, mail_boxes: boxes });
 }

@@ -28,3 +28,23 @@ export function listenMailChannel(onMessage: (message: MailChannelMessage) => vo
   };
   return () => channel.close();
 }
+
+/**
+ * Posts one message and closes this end at once. A page without a broadcast channel, or one that
+ * refuses the post, loses the message: the mail screen still refreshes on its other triggers.
+ */
+export function postMailChannel(message: MailChannelMessage): void {
+  let channel: BroadcastChannel | undefined;
+  try {
+    channel = new BroadcastChannel(MAIL_CHANNEL);
+    channel.postMessage(message);
+  } catch {
+    // Ignored, as above.
+  } finally {
+    try {
+      channel?.close();
+    } catch {
+      // Nothing left to do.
+    }
+  }
+}

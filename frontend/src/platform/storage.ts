@@ -43,6 +43,18 @@ export const STORAGE_KEYS = {
   'app-lock-state': device(),
   /** The browser photo popup's last size and place, {w, h, left, top} in px. */
   'photo-window-bounds': device(),
+  /** The mail screen's list/reader split, {mode, width}. */
+  'mail-split': device(),
+  /** An older build's full-width reader flag; only ever removed now. */
+  'mail-wide': device(),
+  /** The user's own order of the mailbox chips: mailbox ids. */
+  'mail-box-order': own(false),
+  /** Mailbox ids whose chips the user hid. */
+  'mail-hidden-boxes': own(false),
+  /** The mailbox id of the user's last successful send, offered as the next new mail's sender. */
+  'mail-last-sender': own(false),
+  /** The calendar's chosen view, "week" or "month". */
+  'calendar-view': device(),
 } as const satisfies Record<string, StorageKeyRule>;
 
 /** Families of keys that share a prefix; the rest of the key is the caller's (ids, kinds). */
@@ -59,6 +71,11 @@ export const STORAGE_PREFIXES = {
    * a sign-out: the PIN belongs to the device and the person, not to one session.
    */
   'app-lock:': device(),
+  /**
+   * `mail-compose:<draft id>`: a whole draft handed to a compose window, in local storage until
+   * the window takes it into its own session area. Nothing of it outlives the session.
+   */
+  'mail-compose:': own(true, ['local', 'session']),
 } as const satisfies Record<string, StorageKeyRule>;
 
 export type FixedStorageKey = keyof typeof STORAGE_KEYS;
@@ -160,8 +177,27 @@ export function stringList(value: unknown): string[] | null {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : null;
 }
 
-function wipeWhere(removes: (rule: StorageKeyRule) => boolean): void {
-  for (const area of ['local', 'session'] as const) {
+/** The stored keys that start with `prefix`, in no set order; none when the area cannot be read. */
+export function storedKeysWith(
+  prefix: keyof typeof STORAGE_PREFIXES,
+  area: StorageArea = 'local',
+): PrefixedStorageKey[] {
+  const store = areaOf(area);
+  if (!store) return [];
+  try {
+    return Array.from({ length: store.length }, (_, i) => store.key(i)).filter(
+      (key): key is PrefixedStorageKey => key?.startsWith(prefix) === true,
+    );
+  } catch {
+    return [];
+  }
+}
+
+function wipeWhere(
+  removes: (rule: StorageKeyRule) => boolean,
+  areas: readonly StorageArea[] = ['local', 'session'],
+): void {
+  for (const area of areas) {
     const store = areaOf(area);
     if (!store) continue;
     let keys: string[];
@@ -187,6 +223,14 @@ function wipeWhere(removes: (rule: StorageKeyRule) => boolean): void {
 /** Sign-out and a change of user: every key that is the user's own goes, in both areas. */
 export function wipeUserStorage(): void {
   wipeWhere((rule) => rule.owner === 'user');
+}
+
+/**
+ * Only this window's session area of the user's own keys: for a page whose device keys another
+ * page has already handed to a new user, where a full wipe would take the new user's keys too.
+ */
+export function wipeUserWindowStorage(): void {
+  wipeWhere((rule) => rule.owner === 'user', ['session']);
 }
 
 /** A merely expired session: only the user's keys that end with their session go. */

@@ -1,11 +1,13 @@
 // The root of every window but the photo window: the start screen, the signed-out screen, a
 // compose window's composer, or the signed-in layout with its navigation and overlays.
 import { ExternalLink, Search, ShieldCheck, UserCog, WifiOff } from 'lucide-react';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { BrowserRouter, Link, NavLink } from 'react-router';
 import { IS_COMPOSE_WINDOW, IS_ROOM_WINDOW } from '../platform/page-flags';
 import { AppLink } from '../shared/AppLink';
 import { avatarColor, initialOf } from '../shared/avatar-color';
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { Skeleton } from '../ui/Skeleton';
 import { NewVersionBanner } from './banners/NewVersionBanner';
 import { OpenInWebButton } from './banners/OpenInWebButton';
 import { PasswordAdviceBanner } from './banners/PasswordAdviceBanner';
@@ -15,7 +17,7 @@ import { MAIN_NAV_ITEMS } from './nav/nav-order';
 import { SideNavLinks } from './nav/SideNavLinks';
 import { NAV_ITEMS, SIDEBAR_BOTTOM_PATHS } from './navigation';
 import { MyProfileDialog } from './profile/MyProfileDialog';
-import { AppRoutes, NotReady } from './routes';
+import { AppRoutes, onDemand } from './routes';
 import { ACCOUNT_SITE_URL } from './shell-config';
 import { type CurrentUser, pageActions, type ShellSession, useShellSession } from './shell-session';
 import { LoginScreen, PasswordLoginDialog, StepUpDialog } from './sign-in';
@@ -171,12 +173,21 @@ export function SignedInLayout({ session, me }: { session: ShellSession; me: Cur
   );
 }
 
+// Only compose windows load the mail composer's code.
+const ComposeWindowPage = onDemand(() =>
+  import('../mail/compose-window/ComposeWindowPage').then((m) => m.ComposeWindowPage),
+);
+
 function ComposeWindow() {
   return (
     <>
       <PasswordLoginDialog />
       <StepUpDialog />
-      <NotReady />
+      <ScreenErrorBoundary>
+        <Suspense fallback={<Skeleton kind="lines" rows={6} />}>
+          <ComposeWindowPage />
+        </Suspense>
+      </ScreenErrorBoundary>
     </>
   );
 }

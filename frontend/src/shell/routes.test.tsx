@@ -40,17 +40,12 @@ describe('route table', () => {
   );
 
   it.each([
-    '/mail',
     '/mail-admin',
     '/mail-admin/smtp',
-    '/tasks',
-    '/calendar',
     '/reminders',
     '/approvals',
     '/settings',
     '/admin',
-    '/search',
-    '/files',
     '/integrations/naverworks',
     '/integrations/naverworks/callback',
   ])('keeps %s as it is (a screen still to come shows one line)', (path) => {
@@ -70,6 +65,36 @@ describe('route table', () => {
     renderAt('/organization');
     expect(where()).toBe('POP /organization');
     expect(await screen.findByRole('heading', { name: /조직도/ }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('shows the mail page at /mail', async () => {
+    renderAt('/mail');
+    expect(where()).toBe('POP /mail');
+    expect(await screen.findByRole('heading', { name: '회사 메일' }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('shows the tasks board at /tasks', async () => {
+    renderAt('/tasks');
+    expect(where()).toBe('POP /tasks');
+    expect(await screen.findByRole('heading', { name: '할 일', level: 1 }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('shows the calendar page at /calendar', async () => {
+    renderAt('/calendar');
+    expect(where()).toBe('POP /calendar');
+    expect(await screen.findByRole('group', { name: '보기 방식' }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('shows the unified search at /search', async () => {
+    renderAt('/search');
+    expect(where()).toBe('POP /search');
+    expect(await screen.findByRole('heading', { name: '통합 검색' }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('shows the shared files at /files', async () => {
+    renderAt('/files');
+    expect(where()).toBe('POP /files');
+    expect(await screen.findByRole('heading', { name: /공유 파일/ }, { timeout: 10_000 })).toBeTruthy();
   });
 
   it('shows the inbox at /notifications', async () => {

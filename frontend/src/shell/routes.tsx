@@ -35,6 +35,13 @@ const ChatScreen = onDemand(() => import('./ChatScreen').then((m) => m.ChatScree
 const DownloadsPage = onDemand(() => import('./downloads/DownloadsPage').then((m) => m.DownloadsPage));
 const MorePage = onDemand(() => import('./nav/MorePage').then((m) => m.MorePage));
 const OrgChartPage = onDemand(() => import('../work/organization/OrgChartPage').then((m) => m.OrgChartPage));
+const SharedFilesPage = onDemand(() =>
+  import('../files/shared-files/SharedFilesPage').then((m) => m.SharedFilesPage),
+);
+const MailPage = onDemand(() => import('../mail/MailPage').then((m) => m.MailPage));
+const TasksPage = onDemand(() => import('../work/tasks/TasksPage').then((m) => m.TasksPage));
+const CalendarPage = onDemand(() => import('../work/calendar/page/CalendarPage').then((m) => m.CalendarPage));
+const SearchPage = onDemand(() => import('./search/SearchPage').then((m) => m.SearchPage));
 const NotificationsPage = onDemand(() =>
   import('./notifications/NotificationsPage').then((m) => m.NotificationsPage),
 );
@@ -53,21 +60,21 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/downloads', screen: () => <DownloadsPage /> },
   { path: '/more', screen: (me) => <MorePage admin={me.roles.includes('organization_admin')} /> },
   { path: '/notifications', screen: () => <NotificationsPage /> },
-  { path: '/search', screen: () => <NotReady /> },
+  { path: '/search', screen: () => <SearchPage /> },
   { path: '/announcements', screen: toChat },
-  { path: '/tasks', screen: () => <NotReady /> },
+  { path: '/tasks', screen: () => <TasksPage /> },
   { path: '/reminders', screen: () => <NotReady /> },
-  { path: '/calendar', screen: () => <NotReady /> },
+  { path: '/calendar', screen: () => <CalendarPage /> },
   { path: '/integrations/naverworks', screen: () => <NotReady /> },
   { path: '/integrations/naverworks/callback', screen: () => <NotReady /> },
   { path: '/approvals', screen: () => <NotReady /> },
-  { path: '/files', screen: () => <NotReady /> },
+  { path: '/files', screen: () => <SharedFilesPage /> },
   { path: '/organization', screen: () => <OrgChartPage /> },
   { path: '/settings', screen: () => <NotReady /> },
   { path: '/admin', screen: () => <NotReady /> },
   { path: '/chat', screen: (me) => <ChatScreen key="chat" meId={me.id} section="chat" /> },
   { path: '/ai', screen: (me) => <ChatScreen key="ai" meId={me.id} section="ai" /> },
-  { path: '/mail', screen: () => <NotReady /> },
+  { path: '/mail', screen: () => <MailPage /> },
   { path: '/mail-admin', screen: () => <NotReady /> },
   { path: '/mail-admin/smtp', screen: () => <NotReady /> },
   { path: '*', screen: toChat },

@@ -25,6 +25,7 @@ import {
   storageUser,
   wipeExpiredSessionStorage,
   wipeUserStorage,
+  wipeUserWindowStorage,
 } from '../platform/storage';
 import type { LifecycleKind } from '../platform/types';
 import { emitWindowEvent, onWindowEvent } from '../platform/window-events';
@@ -197,8 +198,11 @@ export function useShellSession(): ShellSession {
     const leaveFor = (uid: string, byOtherPage = false) => {
       if (!live) return;
       live = false;
-      if (byOtherPage || storageUser() === uid) abandonCache();
-      else {
+      if (byOtherPage || storageUser() === uid) {
+        abandonCache();
+        // This window's own area is no other page's to clear: a compose window's draft goes here.
+        wipeUserWindowStorage();
+      } else {
         wipeUserStorage();
         resetCache();
       }

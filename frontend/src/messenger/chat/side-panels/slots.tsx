@@ -8,14 +8,26 @@ import type { ConversationKind } from '../../records';
 
 export type RoomPanelProps = { roomId: string; onClose: () => void };
 
-/** The room's files and photos. */
-export function RoomFilesPanel(_props: RoomPanelProps): ReactNode {
-  return null;
+const RoomFilesPanelBody = lazy(() => import('../../room-files/RoomFilesPanel'));
+
+/** The room's files and photos; its code arrives when the panel is first opened. */
+export function RoomFilesPanel(props: RoomPanelProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <RoomFilesPanelBody {...props} />
+    </Suspense>
+  );
 }
 
-/** The room's notes. */
-export function RoomNotesPanel(_props: RoomPanelProps): ReactNode {
-  return null;
+const RoomNotesPanelBody = lazy(() => import('../../notes/RoomNotesPanel'));
+
+/** The room's notes; loaded when the panel is first opened. */
+export function RoomNotesPanel(props: RoomPanelProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <RoomNotesPanelBody {...props} />
+    </Suspense>
+  );
 }
 
 /** The room's calendar. */
@@ -23,14 +35,26 @@ export function RoomCalendarPanel(_props: RoomPanelProps): ReactNode {
   return null;
 }
 
+const RoomSearchBarBody = lazy(() => import('../../room-search/RoomSearchBar'));
+
 /** The search bar above the open room's timeline. */
-export function RoomSearchBar(_props: { roomId: string; onClose: () => void }): ReactNode {
-  return null;
+export function RoomSearchBar(props: { roomId: string; onClose: () => void }): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <RoomSearchBarBody {...props} />
+    </Suspense>
+  );
 }
 
-/** The dialog that shows one note large; mounted once per chat screen. */
+const NoteModalBody = lazy(() => import('../../notes/NoteModal'));
+
+/** The dialog that shows one note large; mounted once per chat screen, its code fetched behind it. */
 export function NoteModal(): ReactNode {
-  return null;
+  return (
+    <Suspense fallback={null}>
+      <NoteModalBody />
+    </Suspense>
+  );
 }
 
 /** The personal assistant, in place of a room. */

@@ -4,7 +4,7 @@
 // it draws the least that keeps the room readable, or nothing.
 import { lazy, type ReactNode, Suspense } from 'react';
 import { showMessageActions as openMessageMenu } from '../../message-menu/show-message-actions';
-import type { BotCardContent, Conversation, Message, NoteCard } from '../../records';
+import type { BotCardContent, Conversation, Message } from '../../records';
 
 export { MessageActions, type MessageActionsProps } from '../../message-menu/MessageActions';
 export { ReactionPicker, type ReactionPickerProps } from '../../reactions/ReactionPicker';
@@ -27,9 +27,7 @@ export function showMessageActions(message: Message, x: number, y: number, row: 
 export { MailChatCard } from '../../cards/MailChatCard';
 export { TaskChatCard } from '../../cards/TaskChatCard';
 
-export function NoteChatCard({ card }: { card: NoteCard; roomId: string }): ReactNode {
-  return <span className="chat-card-title">{card.title}</span>;
-}
+export { NoteChatCard } from '../../notes/NoteChatCard';
 
 export type BotCardProps = { card: BotCardContent; messageId: string; attachments: Message['attachments'] };
 

@@ -1,0 +1,2 @@
+// The body editor the composer mounts.
+export { ComposerEditor as ComposerBody } from '../editor/ComposerEditor';
