@@ -43,7 +43,13 @@ async function goToWeek(page: Page, heading: string): Promise<void> {
     if (text.startsWith(heading)) return;
     const target = WEEKS.findIndex((w) => w.heading === heading);
     const shown = WEEKS.findIndex((w) => text.startsWith(w.heading));
+    // A week never shown before is empty until its events arrive: wait for them, so an empty
+    // column means no events rather than none loaded yet. A week from memory may ask nothing.
+    const loaded = page
+      .waitForResponse((r) => r.url().includes('/api/calendar/events?'), { timeout: 3000 })
+      .catch(() => null);
     await page.getByRole('button', { name: shown > target ? '이전' : '다음', exact: true }).click();
+    await loaded;
   }
   throw new Error(`week ${heading} not reached`);
 }

@@ -28,8 +28,8 @@ export const MISSING_CHROMIUM = [
   'or point CHROMIUM_PATH at an installed Chromium or Chrome.',
 ].join('\n');
 
-/** The machine's Chromium, headless and in Korean. */
-export async function launchChromium(): Promise<Browser> {
+/** The machine's Chromium, headless and in Korean; `extraArgs` add switches such as fake media devices. */
+export async function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(MISSING_CHROMIUM);
   return chromium.launch({
@@ -44,6 +44,7 @@ export async function launchChromium(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--lang=ko-KR',
+      ...extraArgs,
     ],
   });
 }

@@ -123,9 +123,15 @@ describe('the room files panel and the shared files page in Chromium', () => {
     await h.screenshot(page, 'room-files-viewer-desktop');
     await viewer.getByRole('button', { name: '대화로 이동' }).click();
     await viewer.waitFor({ state: 'detached', ...SOON });
-    const url = new URL(page.url());
-    expect(url.searchParams.get('room')).toBe(ROOM);
-    expect(url.searchParams.get('message')).toBe(sent.feb!.id);
+    // The viewer may leave the page before the address has moved, and the room turns the
+    // `message` link into a `find` hit once it has the message.
+    await expect
+      .poll(() => {
+        const query = new URL(page.url()).searchParams;
+        return query.get('message') ?? query.get('find');
+      })
+      .toBe(sent.feb!.id);
+    expect(new URL(page.url()).searchParams.get('room')).toBe(ROOM);
 
     await page.getByRole('tab', { name: '파일 3' }).click();
     expect(await monthHeadings(page)).toEqual(['2025. 03.', '2025. 02.']);
@@ -170,7 +176,11 @@ describe('the room files panel and the shared files page in Chromium', () => {
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('공유 파일 0개');
 
     await page.getByRole('searchbox', { name: '파일 검색' }).fill('보고서');
-    await page.getByRole('link', { name: '대화 열기 →' }).first().click();
+    // Other rooms may share files with the word in their names; this one is the test room's.
+    await page
+      .locator('.shared-files-card', { hasText: '2월-보고서.pdf' })
+      .getByRole('link', { name: '대화 열기 →' })
+      .click(SOON);
     await page.waitForURL((u) => u.pathname === '/chat' && u.searchParams.get('room') === ROOM, SOON);
     await page.waitForSelector('.room-stage', SOON);
   });

@@ -198,12 +198,19 @@ describe('the application shell in Chromium', () => {
       await page.waitForURL((u) => u.pathname === path);
       await expect.poll(() => page.locator('a.nav-link.active').first().getAttribute('href')).toBe(path);
     }
-    for (const path of ['/search', '/files', '/mail-admin/smtp', '/integrations/naverworks']) {
+    // Screens without a sidebar entry: each shows its own page, or the line of one still to come.
+    const unlisted: [string, RegExp | string][] = [
+      ['/search', /통합 검색/],
+      ['/files', /공유 파일/],
+      ['/mail-admin/smtp', NOT_READY],
+      ['/integrations/naverworks', NOT_READY],
+    ];
+    for (const [path, shown] of unlisted) {
       await page.evaluate((p) => {
         history.pushState(null, '', p);
         dispatchEvent(new PopStateEvent('popstate'));
       }, path);
-      await page.getByText(NOT_READY).waitFor();
+      await page.getByText(shown).first().waitFor();
       expect(new URL(page.url()).pathname).toBe(path);
     }
     await page.evaluate(() => {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AttachmentInput, AttachmentStatus, MessageInput, QuoteInput } from '../../contract/messages';
+import { seedBotRoom } from './bot-seed';
 import type { Account } from './seed';
 
 /** The chat rooms and messages of the seeded company, generated the same way on every start. */
@@ -374,5 +375,6 @@ export class MessengerStore {
       n += count;
       this.post(photos, k % 2 ? 9 : 7, { attachments }, START + k * 10 * 60_000);
     }
+    seedBotRoom(this);
   }
 }

@@ -13,7 +13,8 @@ export type { Department } from '../../contract/directory';
 export type Account = Pick<EmployeeInput, 'name' | 'email' | 'position'> & {
   id: number;
   username: string;
-  department_id: number;
+  /** Null once an administrator leaves the employee without a department. */
+  department_id: number | null;
   department: string;
   roles: string[];
   hire_date: string;

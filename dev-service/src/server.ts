@@ -1,14 +1,20 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { adminRoutes } from './admin/routes';
+import { approvalRoutes } from './approvals/routes';
+import { roomCalendarRoutes } from './calendar/rooms';
 import { calendarRoutes } from './calendar/routes';
 import { fail, MESSAGES } from './envelope';
 import { EventHub } from './events';
 import { parseCookies } from './http-util';
 import { mailRoutes } from './mail/routes';
 import { bodyReaders, type Ctx, HandledError, type Route, Router } from './router';
+import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
 import { STEP_UP_MESSAGE, stepUpDemanded } from './routes/auth-state';
+import { botCardRoutes } from './routes/bot-cards';
+import { callRoutes } from './routes/calls';
 import { conversationRoutes } from './routes/conversations';
 import { directoryRoutes } from './routes/directory';
 import { fileListRoutes } from './routes/file-lists';
@@ -82,12 +88,14 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...nativeRoutes(hub),
     ...meRoutes,
     ...directoryRoutes,
+    ...adminRoutes,
     ...roomRoutes,
     ...roomProfileRoutes,
     ...membershipRoutes,
     ...conversationRoutes,
     ...messageActionRoutes,
     ...reactionRoutes,
+    ...botCardRoutes,
     ...noteRoutes,
     ...uploadRoutes,
     ...fileListRoutes,
@@ -100,6 +108,10 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...mailRoutes,
     ...taskRoutes,
     ...calendarRoutes,
+    ...callRoutes,
+    ...roomCalendarRoutes,
+    ...assistantRoutes,
+    ...approvalRoutes,
   );
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

@@ -117,9 +117,14 @@ export const REFUSALS = {
 
 const KIND_COLORS = { personal: '#4f5bd5', company: '#176b52', absence: '#7c8691' } as const;
 
+/** One user's own choices for one calendar; an absent field keeps the default. */
+export type CalendarPreference = { color?: string; reminders?: boolean; hidden?: boolean };
+
 export class CalendarStore {
   readonly events: StoredEvent[] = [];
   readonly rooms = new Map<string, RoomCalendar>();
+  /** By user id and calendar id ("{user}:{calendar}"). */
+  readonly preferences = new Map<string, CalendarPreference>();
   private counter = 0;
   private revisions = 0;
   /** The seed's own changes tell nobody (the event stream does not exist yet). */
@@ -170,10 +175,11 @@ export class CalendarStore {
 
   calendarView(userId: number, calendarId: string): Calendar | undefined {
     const permission = this.permission(userId, calendarId);
+    const own = this.preferences.get(`${userId}:${calendarId}`) ?? {};
     const base = {
-      color: '',
-      reminders: true,
-      hidden: false,
+      color: own.color ?? '',
+      reminders: own.reminders ?? true,
+      hidden: own.hidden ?? false,
       can_configure: false,
     };
     if (calendarId === 'personal' || calendarId === 'company' || calendarId === 'absence') {
@@ -191,6 +197,7 @@ export class CalendarStore {
     if (!room) return undefined;
     return {
       ...base,
+      color: own.color ?? room.color,
       id: room.id,
       title: room.title,
       kind: 'room',

@@ -214,4 +214,48 @@ describe('submissions', () => {
       ['보고서.txt', 'clean', '내용'],
     ]);
   });
+
+  it('carries the body pictures of the image store inside the mail, leaving every other image as it is', async () => {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    const form = new FormData();
+    form.append('purpose', 'body');
+    form.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'p.png');
+    const res = await fetch(`${service.url}/api/mail/signature-images`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer compose-user-1' },
+      body: form,
+    });
+    const { url } = ((await res.json()) as Body<{ url: string }>).data;
+    const html = [
+      `<p>표</p><img src="${url}" width="1" alt="">`,
+      `<img alt="" src='${url}'>`,
+      '<img src="/api/mail/signature-images/00000000-0000-0000-0000-000000000000">',
+      '<img src="https://elsewhere.example/a.png">',
+    ].join('');
+    const sent = await call('POST', `/api/mailboxes/${mine.id}/submissions`, {
+      ...body({ request_id: 'draft-pictures' }),
+      content: { subject: '그림 메일', text: '표', html },
+    });
+    expect(sent.status).toBe(201);
+    for (const mail of [
+      inbox(theirs.id).find((m) => m.subject === '그림 메일'),
+      service.state.mail.mailsOf(mine.id).find((m) => m.folder === 'Sent' && m.subject === '그림 메일'),
+    ]) {
+      const cid = `body-image-${url.split('/').pop()}`;
+      expect(mail?.attachments.map((a) => [a.filename, a.mime, a.content_id, a.bytes?.equals(png)])).toEqual([
+        ['image-1.png', 'image/png', cid, true],
+      ]);
+      expect(mail?.html).toBe(
+        [
+          `<p>표</p><img src="cid:${cid}" width="1" alt="">`,
+          `<img alt="" src='cid:${cid}'>`,
+          '<img src="/api/mail/signature-images/00000000-0000-0000-0000-000000000000">',
+          '<img src="https://elsewhere.example/a.png">',
+        ].join(''),
+      );
+    }
+  });
 });

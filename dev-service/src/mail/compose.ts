@@ -15,6 +15,7 @@ import { fail, ok, sendJson } from '../envelope';
 import type { Ctx, Route } from '../router';
 import type { ServiceState } from '../state';
 import { badRequest, boxOf, mailOf, notFound } from './access';
+import { storedImageAt } from './signature-images';
 import type { AttachmentSeed, MailStore, ScanStatus, StoredBox, StoredSubmission } from './store';
 
 const DRAFT_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -256,6 +257,44 @@ function address(text: string): string {
   return (inAngles ?? text).trim().toLowerCase();
 }
 
+const BODY_IMAGE = /(<img\b[^>]*?\ssrc=)(["'])([^"']*)\2/gi;
+const IMAGE_EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/bmp': 'bmp',
+};
+
+/**
+ * A body's pictures of the image store travel inside the mail as inline parts: the store's paths
+ * need the sender's session, which no recipient has.
+ */
+export function embedBodyImages(
+  state: ServiceState,
+  html: string,
+): { html: string; files: AttachmentSeed[] } {
+  const files: AttachmentSeed[] = [];
+  const taken = new Map<string, string>();
+  const out = html.replace(BODY_IMAGE, (whole, head: string, quote: string, src: string) => {
+    const image = storedImageAt(state, src);
+    if (!image) return whole;
+    let cid = taken.get(image.id);
+    if (cid === undefined) {
+      cid = `body-image-${image.id}`;
+      taken.set(image.id, cid);
+      files.push({
+        filename: `image-${files.length + 1}.${IMAGE_EXTENSIONS[image.mime] ?? 'img'}`,
+        mime: image.mime,
+        bytes: image.bytes,
+        content_id: cid,
+      });
+    }
+    return `${head}${quote}cid:${cid}${quote}`;
+  });
+  return { html: out, files };
+}
+
 function deliver(
   state: ServiceState,
   from: StoredBox,
@@ -352,7 +391,14 @@ async function submit(ctx: Ctx) {
   };
   compose.requests.set(key, submission);
   store.submissions.push(submission);
-  deliver(ctx.state, found.box, read, files, recipients);
+  const embedded = embedBodyImages(ctx.state, read.content.html ?? '');
+  deliver(
+    ctx.state,
+    found.box,
+    { ...read, content: { ...read.content, html: embedded.html } },
+    [...files, ...embedded.files],
+    recipients,
+  );
   ok(ctx.res, store.submissionRecord(submission), {}, 201);
 }
 

@@ -118,6 +118,17 @@ function serveImage(ctx: Ctx) {
   ctx.res.end(image.bytes);
 }
 
+/** A stored picture by the path the upload answered, or undefined for any other text. */
+export function storedImageAt(
+  state: Parameters<typeof imagesOf>[0],
+  path: string,
+): { id: string; bytes: Buffer; mime: string } | undefined {
+  const prefix = `${SIGNATURE_IMAGES_PATH}/`;
+  const id = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  const image = ID.test(id) ? imagesOf(state).get(id) : undefined;
+  return image ? { id, bytes: image.bytes, mime: image.mime } : undefined;
+}
+
 /** How many pictures the store holds (for tests). */
 export function storedImageCount(state: Parameters<typeof imagesOf>[0]): number {
   return imagesOf(state).size;

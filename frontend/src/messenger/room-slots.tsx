@@ -1,6 +1,6 @@
 // Seams for room pieces that are built apart from the list, the menu and the room tools. Each keeps
 // its final name and props and draws nothing until the real piece takes its place.
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import type { ApiQuery } from '../platform/query';
 import type { RoomTask } from './layout';
 import type { Conversation } from './records';
@@ -13,9 +13,15 @@ export type RoomTasksPanelProps = {
   onChange: () => void;
 };
 
-/** The room's task side panel. */
-export function RoomTasksPanel(_props: RoomTasksPanelProps): ReactNode {
-  return null;
+const RoomTasksPanelBody = lazy(() => import('./room-tasks/RoomTasksPanel'));
+
+/** The room's task side panel; loaded when the panel is first opened. */
+export function RoomTasksPanel(props: RoomTasksPanelProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <RoomTasksPanelBody {...props} />
+    </Suspense>
+  );
 }
 
 export type AssistantEntryProps = {
@@ -24,7 +30,13 @@ export type AssistantEntryProps = {
   onOpen: () => void;
 };
 
-/** The personal assistant's row at the top of the AI list. */
-export function AssistantEntry(_props: AssistantEntryProps): ReactNode {
-  return null;
+const AssistantEntryBody = lazy(() => import('./assistant/AssistantEntry'));
+
+/** The personal assistant's row at the top of the AI list; absent until its code and state arrive. */
+export function AssistantEntry(props: AssistantEntryProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <AssistantEntryBody {...props} />
+    </Suspense>
+  );
 }

@@ -43,9 +43,7 @@ describe('route table', () => {
     '/mail-admin',
     '/mail-admin/smtp',
     '/reminders',
-    '/approvals',
     '/settings',
-    '/admin',
     '/integrations/naverworks',
     '/integrations/naverworks/callback',
   ])('keeps %s as it is (a screen still to come shows one line)', (path) => {
@@ -65,6 +63,22 @@ describe('route table', () => {
     renderAt('/organization');
     expect(where()).toBe('POP /organization');
     expect(await screen.findByRole('heading', { name: /조직도/ }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('shows employee administration at /admin', async () => {
+    renderAt('/admin');
+    expect(where()).toBe('POP /admin');
+    expect(await screen.findByRole('heading', { name: '직원 관리' }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it.each([
+    [['organization_admin'], true],
+    [[], false],
+  ])('shows the approvals at /approvals, the overview tab for roles %j', async (roles, overview) => {
+    renderAt('/approvals', { ...ME, roles });
+    expect(where()).toBe('POP /approvals');
+    expect(await screen.findByRole('heading', { name: '전자결재' }, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByRole('tab', { name: '직원 연차 현황' }) !== null).toBe(overview);
   });
 
   it('shows the mail page at /mail', async () => {

@@ -34,6 +34,9 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
 const ChatScreen = onDemand(() => import('./ChatScreen').then((m) => m.ChatScreen));
 const DownloadsPage = onDemand(() => import('./downloads/DownloadsPage').then((m) => m.DownloadsPage));
 const MorePage = onDemand(() => import('./nav/MorePage').then((m) => m.MorePage));
+const EmployeeAdminPage = onDemand(() =>
+  import('../work/organization/admin/EmployeeAdminPage').then((m) => m.EmployeeAdminPage),
+);
 const OrgChartPage = onDemand(() => import('../work/organization/OrgChartPage').then((m) => m.OrgChartPage));
 const SharedFilesPage = onDemand(() =>
   import('../files/shared-files/SharedFilesPage').then((m) => m.SharedFilesPage),
@@ -41,6 +44,7 @@ const SharedFilesPage = onDemand(() =>
 const MailPage = onDemand(() => import('../mail/MailPage').then((m) => m.MailPage));
 const TasksPage = onDemand(() => import('../work/tasks/TasksPage').then((m) => m.TasksPage));
 const CalendarPage = onDemand(() => import('../work/calendar/page/CalendarPage').then((m) => m.CalendarPage));
+const ApprovalsPage = onDemand(() => import('../work/approvals/ApprovalsPage').then((m) => m.ApprovalsPage));
 const SearchPage = onDemand(() => import('./search/SearchPage').then((m) => m.SearchPage));
 const NotificationsPage = onDemand(() =>
   import('./notifications/NotificationsPage').then((m) => m.NotificationsPage),
@@ -67,11 +71,14 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/calendar', screen: () => <CalendarPage /> },
   { path: '/integrations/naverworks', screen: () => <NotReady /> },
   { path: '/integrations/naverworks/callback', screen: () => <NotReady /> },
-  { path: '/approvals', screen: () => <NotReady /> },
+  {
+    path: '/approvals',
+    screen: (me) => <ApprovalsPage meId={me.id} admin={me.roles.includes('organization_admin')} />,
+  },
   { path: '/files', screen: () => <SharedFilesPage /> },
   { path: '/organization', screen: () => <OrgChartPage /> },
   { path: '/settings', screen: () => <NotReady /> },
-  { path: '/admin', screen: () => <NotReady /> },
+  { path: '/admin', screen: () => <EmployeeAdminPage /> },
   { path: '/chat', screen: (me) => <ChatScreen key="chat" meId={me.id} section="chat" /> },
   { path: '/ai', screen: (me) => <ChatScreen key="ai" meId={me.id} section="ai" /> },
   { path: '/mail', screen: () => <MailPage /> },

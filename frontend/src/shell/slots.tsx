@@ -52,9 +52,7 @@ export function SharedItemsReceiver(): ReactNode {
   return null;
 }
 
-export function CallProvider({ children }: { meId: string; children?: ReactNode }): ReactNode {
-  return children;
-}
+export { CallProvider } from '../messenger/calls/CallProvider';
 
 /**
  * The colleague card opened by "fendwick-profile". Its code arrives only when a card is first

@@ -199,7 +199,12 @@ const MailRow = memo(function MailRow({
   if (picked) classes.push('is-picked');
   return (
     <li className={classes.join(' ')}>
-      <button type="button" onClick={() => onRow(row)} aria-current={open ? 'true' : undefined}>
+      <button
+        type="button"
+        onClick={() => onRow(row)}
+        aria-current={open ? 'true' : undefined}
+        aria-pressed={selecting ? picked : undefined}
+      >
         {selecting && <MailRowCheck checked={picked} />}
         <span className="mail-row-top">
           <span className="mail-row-from">{senderText(row)}</span>

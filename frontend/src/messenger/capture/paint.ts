@@ -23,7 +23,11 @@ const PHOTO_PLACEHOLDER = '#e9ecef';
 const CLIPPING = new Set(['hidden', 'clip', 'auto', 'scroll']);
 
 function isSecurityError(failure: unknown): boolean {
-  return typeof failure === 'object' && failure !== null && (failure as { name?: unknown }).name === 'SecurityError';
+  return (
+    typeof failure === 'object' &&
+    failure !== null &&
+    (failure as { name?: unknown }).name === 'SecurityError'
+  );
 }
 
 /** The rows as one PNG; a canvas tainted by a foreign picture is drawn once more without them. */
@@ -129,7 +133,12 @@ function paintBox(
   const rightWidth = borderWidth(style, 'Right', zoom);
   const bottom = borderWidth(style, 'Bottom', zoom);
   const leftWidth = borderWidth(style, 'Left', zoom);
-  const colours = [style.borderTopColor, style.borderRightColor, style.borderBottomColor, style.borderLeftColor];
+  const colours = [
+    style.borderTopColor,
+    style.borderRightColor,
+    style.borderBottomColor,
+    style.borderLeftColor,
+  ];
   const even =
     top > 0 &&
     top === rightWidth &&
@@ -197,11 +206,17 @@ function paintPicture(
     context.drawImage(image.source, x, y, width, height);
     return;
   }
-  const fit = style.objectFit === 'cover' ? Math.max : Math.min;
-  const factor = fit(width / image.width, height / image.height);
+  const choose = style.objectFit === 'cover' ? Math.max : Math.min;
+  const factor = choose(width / image.width, height / image.height);
   const drawnWidth = image.width * factor;
   const drawnHeight = image.height * factor;
-  context.drawImage(image.source, x + (width - drawnWidth) / 2, y + (height - drawnHeight) / 2, drawnWidth, drawnHeight);
+  context.drawImage(
+    image.source,
+    x + (width - drawnWidth) / 2,
+    y + (height - drawnHeight) / 2,
+    drawnWidth,
+    drawnHeight,
+  );
 }
 
 function paintText(
@@ -232,8 +247,10 @@ function paintText(
     const baseline = run.top - originY + (run.height - (ascent + descent)) / 2 + ascent;
     context.fillText(run.text, x, baseline);
     const runWidth = run.right - run.left;
-    if (decoration.includes('underline')) context.fillRect(x, baseline + 1.5 * thickness, runWidth, thickness);
-    if (decoration.includes('line-through')) context.fillRect(x, baseline - 0.32 * ascent, runWidth, thickness);
+    if (decoration.includes('underline'))
+      context.fillRect(x, baseline + 1.5 * thickness, runWidth, thickness);
+    if (decoration.includes('line-through'))
+      context.fillRect(x, baseline - 0.32 * ascent, runWidth, thickness);
   }
 }
 
@@ -271,7 +288,9 @@ export async function paintElement(
     if (tag === 'img' || tag === 'svg') {
       const image =
         tag === 'img'
-          ? await loadCaptureImage((element as HTMLImageElement).currentSrc || (element as HTMLImageElement).src)
+          ? await loadCaptureImage(
+              (element as HTMLImageElement).currentSrc || (element as HTMLImageElement).src,
+            )
           : await loadCaptureImage(svgDataUrl(element as SVGSVGElement, style, width, height));
       if (empty) return;
       clipTo(context, x, y, width, height, radii);
@@ -300,7 +319,8 @@ export async function paintElement(
 
     for (const child of Array.from(element.childNodes)) {
       if (child.nodeType === Node.TEXT_NODE) paintText(context, child as Text, style, originX, originY, zoom);
-      else if (child.nodeType === Node.ELEMENT_NODE) await paintElement(context, child as Element, originX, originY, zoom);
+      else if (child.nodeType === Node.ELEMENT_NODE)
+        await paintElement(context, child as Element, originX, originY, zoom);
     }
   } finally {
     context.restore();
@@ -324,7 +344,11 @@ export function lineRunsOfText(node: Text): TextRun[] {
     const rects = range.getClientRects();
     const box = rects[rects.length - 1];
     if (!box || box.height === 0) continue;
-    if (current && Math.abs(current.top - box.top) < box.height / 2 && box.left <= current.right + box.height) {
+    if (
+      current &&
+      Math.abs(current.top - box.top) < box.height / 2 &&
+      box.left <= current.right + box.height
+    ) {
       current.text += character;
       current.right = Math.max(current.right, box.right);
       continue;
@@ -348,7 +372,8 @@ export async function loadCaptureImage(source: string): Promise<CaptureImage | n
     return null;
   }
   const image = new Image();
-  if (address.protocol !== location.protocol || address.host !== location.host) image.crossOrigin = 'anonymous';
+  if (address.protocol !== location.protocol || address.host !== location.host)
+    image.crossOrigin = 'anonymous';
   image.src = address.href;
   try {
     await image.decode();
@@ -359,7 +384,12 @@ export async function loadCaptureImage(source: string): Promise<CaptureImage | n
 }
 
 /** An inline SVG as a picture of its box, with `currentColor` taken from the text colour. */
-export function svgDataUrl(svg: SVGSVGElement, style: CSSStyleDeclaration, width: number, height: number): string {
+export function svgDataUrl(
+  svg: SVGSVGElement,
+  style: CSSStyleDeclaration,
+  width: number,
+  height: number,
+): string {
   const copy = svg.cloneNode(true) as SVGSVGElement;
   copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
   copy.setAttribute('width', String(width));

@@ -1,6 +1,6 @@
 // The pieces the composer mounts but that are built apart from it: the emoji picker (loaded on
 // first use), the attachment queue, and the seam of the room's new-task dialog, which keeps its
-// final name and props and draws nothing until the real piece lands.
+// final name and props; its code arrives when it is first opened.
 import { lazy, type ReactNode, Suspense } from 'react';
 import type { UploadQueueProps as QueueProps, UploadQueueControls } from '../../files/UploadQueue';
 import type { EmojiPickerProps } from '../emoji-picker/EmojiPicker';
@@ -27,6 +27,13 @@ export type UploadQueueProps = QueueProps & { controls: { current: UploadQueueCo
 
 export type RoomTaskCreateProps = { roomId: string; onClose: () => void };
 
-export function RoomTaskCreate(_props: RoomTaskCreateProps): ReactNode {
-  return null;
+const RoomTaskCreateBody = lazy(() => import('../room-tasks/RoomTaskCreate'));
+
+/** The room's new-task dialog of the plus menu; loaded when first opened. */
+export function RoomTaskCreate(props: RoomTaskCreateProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <RoomTaskCreateBody {...props} />
+    </Suspense>
+  );
 }

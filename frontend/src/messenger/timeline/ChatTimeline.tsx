@@ -4,14 +4,19 @@
 // stands.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Skeleton } from '../../ui/Skeleton';
+import { CaptureBar } from '../capture/CaptureBar';
+import { captureItemClass, useCaptureMode } from '../capture/use-capture-mode';
 import {
   type Conversation,
   isAppleTouch,
+  isOptimistic,
   type Message,
   messageKey,
   quoteOf,
   replyPreviewText,
 } from '../records';
+import { useMultiMessageCopy } from '../swipe/multi-copy';
+import { useSwipeReveal } from '../swipe/use-swipe-reveal';
 import { planRows } from './rows/grouping';
 import { JumpAnchor } from './rows/JumpAnchor';
 import { isOwnMessage, MessageRow, type RowActions } from './rows/MessageRow';
@@ -122,8 +127,31 @@ export function ChatTimeline({ room, meId, onChange }: ChatTimelineProps) {
     [scrollToLatest],
   );
 
+  const stopFollowing = useCallback(() => {
+    if (scroller.current) scroller.current.stickToBottom = false;
+  }, []);
+  const capture = useCaptureMode({
+    roomId: room.id,
+    roomTitle: room.title,
+    messages,
+    areaRef,
+    stopFollowing,
+  });
+  const captureRange = capture.completeRange;
+
+  const swipe = useSwipeReveal();
+  const closeSwipe = swipe.close;
+  // Capture mode takes the rows' pointer input for itself.
+  useEffect(() => {
+    if (capture.capturing) closeSwipe();
+  }, [capture.capturing, closeSwipe]);
+  useMultiMessageCopy(areaRef, messages);
+
   const count = messages.length;
-  const plans = useMemo(() => planRows(messages, { markerRowId }), [messages, markerRowId]);
+  const plans = useMemo(
+    () => planRows(messages, { markerRowId, capture: captureRange }),
+    [messages, markerRowId, captureRange],
+  );
 
   // A long cached room paints its newest rows first and the older ones one task later, so that
   // the end of the room shows at once; the marker row is always in the first part.
@@ -204,8 +232,9 @@ export function ChatTimeline({ room, meId, onChange }: ChatTimelineProps) {
       openThread: (message) => setThreadRoot(message),
       jump: (id) => jumpToMessage(id),
       update: (message) => applyMessageUpdate(message),
+      closeSwipe,
     }),
-    [setReplyTarget, setThreadRoot, jumpToMessage, applyMessageUpdate],
+    [setReplyTarget, setThreadRoot, jumpToMessage, applyMessageUpdate, closeSwipe],
   );
 
   const jumpToLatest = useCallback(() => {
@@ -226,12 +255,14 @@ export function ChatTimeline({ room, meId, onChange }: ChatTimelineProps) {
 
   let areaClass = 'message-scroll';
   if (scrollState.hasBelow) areaClass += ' has-below';
+  if (capture.capturing) areaClass += ' capturing';
 
   return (
     <div className="chat-timeline">
       <PinnedNoticeBar pins={timeline.pins} onOpen={timeline.openPin} onChanged={timeline.onPinsChanged} />
       <div className="message-content-layout">
         <div ref={mainRef} className="message-main">
+          <CaptureBar mode={capture} />
           <div ref={setArea} className={areaClass} role="log" aria-label="대화 메시지" aria-live="polite">
             {timeline.canLoadOlder ? (
               <button
@@ -254,8 +285,11 @@ export function ChatTimeline({ room, meId, onChange }: ChatTimelineProps) {
             {!timeline.loading && count === 0 && !timeline.error ? (
               <p className="timeline-status">첫 메시지를 보내 대화를 시작하세요.</p>
             ) : null}
-            {shownPlans.map((plan) => (
-              <div key={messageKey(plan.message)} className="timeline-item">
+            {shownPlans.map((plan, index) => (
+              <div
+                key={messageKey(plan.message)}
+                className={`timeline-item${captureItemClass(capture, mountFrom + index)}`}
+              >
                 {plan.marker ? (
                   // biome-ignore lint/a11y/useSemanticElements: a separator that carries a text cannot be an hr
                   <div className="read-marker" role="separator">
@@ -276,6 +310,11 @@ export function ChatTimeline({ room, meId, onChange }: ChatTimelineProps) {
                   foundNow={!!timeline.word && timeline.find === plan.message.id}
                   word={timeline.word}
                   actions={actions}
+                  swiped={swipe.openId === plan.message.id}
+                  swipe={swipe.bind(
+                    plan.message.id,
+                    capture.capturing || !!plan.message.deleted || isOptimistic(plan.message),
+                  )}
                 />
               </div>
             ))}

@@ -30,9 +30,15 @@ export function RoomNotesPanel(props: RoomPanelProps): ReactNode {
   );
 }
 
-/** The room's calendar. */
-export function RoomCalendarPanel(_props: RoomPanelProps): ReactNode {
-  return null;
+const RoomCalendarPanelBody = lazy(() => import('../../room-calendar/RoomCalendarPanel'));
+
+/** The room's calendar; loaded when the panel is first opened. */
+export function RoomCalendarPanel(props: RoomPanelProps): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <RoomCalendarPanelBody {...props} />
+    </Suspense>
+  );
 }
 
 const RoomSearchBarBody = lazy(() => import('../../room-search/RoomSearchBar'));
@@ -57,9 +63,15 @@ export function NoteModal(): ReactNode {
   );
 }
 
-/** The personal assistant, in place of a room. */
-export function AssistantView(_props: { onBack: () => void }): ReactNode {
-  return null;
+const AssistantViewBody = lazy(() => import('../../assistant/AssistantView'));
+
+/** The personal assistant, in place of a room; loaded when first opened. */
+export function AssistantView(props: { onBack: () => void }): ReactNode {
+  return (
+    <Suspense fallback={null}>
+      <AssistantViewBody {...props} />
+    </Suspense>
+  );
 }
 
 export type { Employee } from '../../../../../contract/directory';

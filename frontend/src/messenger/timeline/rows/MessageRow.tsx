@@ -16,6 +16,8 @@ import {
   shownAttachments,
   showsBodyText,
 } from '../../records';
+import { SwipeActions } from '../../swipe/SwipeActions';
+import type { SwipeBinding } from '../../swipe/use-swipe-reveal';
 import { ReadReceipt } from '../ReadReceipts';
 import { messageRowClass, messageTimeText } from './grouping';
 import {
@@ -38,6 +40,8 @@ export type RowActions = {
   openThread(message: Message): void;
   jump(id: string): void;
   update(message: Message): void;
+  /** Closes the open swipe, if any. */
+  closeSwipe?(): void;
 };
 
 export type MessageRowProps = {
@@ -49,6 +53,10 @@ export type MessageRowProps = {
   foundNow: boolean;
   word: string | null;
   actions: RowActions;
+  /** Its swipe actions are open. */
+  swiped?: boolean;
+  /** The touch handlers of the swipe; none where the row cannot be swiped. */
+  swipe?: SwipeBinding;
 };
 
 /** The pointer is where a message menu may open instead of the page's own menu. */
@@ -140,6 +148,8 @@ function MessageRowView({
   foundNow,
   word,
   actions,
+  swiped = false,
+  swipe,
 }: MessageRowProps) {
   if (message.system) {
     return (
@@ -186,12 +196,13 @@ function MessageRowView({
   const quick = !recalled && (message.reactions?.length ?? 0) === 0 && !(bot && !recalled);
   return (
     <article
-      className={messageRowClass({ message, own, continued, grouped, foundNow })}
+      className={messageRowClass({ message, own, continued, grouped, swiped, foundNow })}
       data-message-id={message.id}
       data-seq={message.seq}
       tabIndex={recalled ? undefined : 0}
       onContextMenu={onContextMenu}
       onKeyDown={onKeyDown}
+      {...swipe}
     >
       {own ? null : continued ? (
         <span className="avatar-gap" aria-hidden="true" />
@@ -260,6 +271,15 @@ function MessageRowView({
           </button>
         ) : null}
       </div>
+      {swiped && !recalled ? (
+        <SwipeActions
+          message={message}
+          meId={meId}
+          onReply={actions.reply}
+          onUpdate={actions.update}
+          onClose={() => actions.closeSwipe?.()}
+        />
+      ) : null}
     </article>
   );
 }

@@ -4,7 +4,7 @@
 // it draws the least that keeps the room readable, or nothing.
 import { lazy, type ReactNode, Suspense } from 'react';
 import { showMessageActions as openMessageMenu } from '../../message-menu/show-message-actions';
-import type { BotCardContent, Conversation, Message } from '../../records';
+import type { Conversation, Message } from '../../records';
 
 export { MessageActions, type MessageActionsProps } from '../../message-menu/MessageActions';
 export { ReactionPicker, type ReactionPickerProps } from '../../reactions/ReactionPicker';
@@ -24,17 +24,11 @@ export function showMessageActions(message: Message, x: number, y: number, row: 
   opener(message, x, y, row);
 }
 
+export { BotCard, type BotCardProps } from '../../bot-card/BotCard';
 export { MailChatCard } from '../../cards/MailChatCard';
 export { TaskChatCard } from '../../cards/TaskChatCard';
 
 export { NoteChatCard } from '../../notes/NoteChatCard';
-
-export type BotCardProps = { card: BotCardContent; messageId: string; attachments: Message['attachments'] };
-
-/** The service's html only ever goes into a sandboxed frame; until that frame exists nothing is drawn. */
-export function BotCard(_props: BotCardProps): ReactNode {
-  return null;
-}
 
 export type OutboxRowsProps = { roomId: string; onAdded: () => void };
 

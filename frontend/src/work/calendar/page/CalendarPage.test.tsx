@@ -415,7 +415,8 @@ describe('refreshes and dialogs', () => {
     answer(undefined, [{ id: 'r9', title: '새 방' }]);
     await renderAt('/calendar?room=r9');
     fireEvent.click(screen.getByRole('button', { name: '캘린더 만들기' }));
-    expect(screen.getByRole('dialog', { name: '대화방 캘린더 만들기' })).toBeTruthy();
+    const dialog = screen.getByRole('dialog', { name: '캘린더 만들기' });
+    expect((within(dialog).getByLabelText('대화방') as HTMLSelectElement).value).toBe('r9');
   });
 });
 
