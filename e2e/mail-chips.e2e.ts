@@ -106,6 +106,44 @@ describe('mailbox chips in Chromium', () => {
     await h.screenshot(page, 'mail-chips-touch-picked-390');
     expect(await chipOrder(page)).toEqual(['2', '1']);
   }, 60_000);
+
+  it('hides a chip from its menu; the chip stays hidden and the order stays after a reload', async () => {
+    const { page } = await h.newPage();
+    await openMail(page);
+    const bar = page.getByRole('navigation', { name: BAR });
+    // An order of the user's own, so that hiding and showing again can be seen to keep it.
+    await page.locator('[data-chip-id="1"]').focus();
+    await page.keyboard.press('Alt+ArrowRight');
+    await expect.poll(() => chipOrder(page)).toEqual(['2', '1']);
+
+    await page.locator('[data-chip-id="2"]').click({ button: 'right' });
+    await page
+      .getByRole('menu', { name: '메일함 칩' })
+      .getByRole('menuitem', { name: '이 메일함 칩 숨기기' })
+      .click();
+    expect(await chipOrder(page)).toEqual(['1']);
+    const hiddenChip = bar.getByRole('button', { name: '숨김 1' });
+    await hiddenChip.waitFor();
+    expect(await pressed(page, '1')).toBe('true');
+
+    await page.reload();
+    await hiddenChip.waitFor();
+    expect(await chipOrder(page)).toEqual(['1']);
+    expect(await storedOrder(page)).toBe('["2","1"]');
+
+    await hiddenChip.click();
+    const menu = page.getByRole('menu', { name: '숨긴 메일함' });
+    await menu.waitFor();
+    await h.screenshot(page, 'mail-chips-hidden-menu-1280');
+    await menu.getByRole('menuitem', { name: '모두 다시 보이기' }).click();
+    expect(await chipOrder(page)).toEqual(['2', '1']);
+    expect(await hiddenChip.count()).toBe(0);
+    expect(await menu.count()).toBe(0);
+
+    await page.reload();
+    await bar.locator('[data-chip-id]').first().waitFor();
+    expect(await chipOrder(page)).toEqual(['2', '1']);
+  }, 60_000);
 });
 
 describe('sharing a mail to a room in Chromium', () => {
