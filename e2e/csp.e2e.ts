@@ -51,7 +51,7 @@ describe('content-security policy', () => {
     await page.getByRole('heading', { name: '앱 설치' }).waitFor(SOON);
     // The manifest and the icons, which a nested route must find too.
     await page.goto(`${h.service.url}/mail-admin/smtp`);
-    await page.getByText('아직 준비 중인 화면입니다.').waitFor(SOON);
+    await page.getByText('SMTP 설정').first().waitFor(SOON);
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel=manifest]');
       return link ? (await fetch(link.href)).status : 0;

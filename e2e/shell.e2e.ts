@@ -6,7 +6,6 @@ import { currentUser } from '../dev-service/src/routes/me';
 import { type Harness, startHarness } from './harness';
 
 const ME_NAME = '김민지';
-const NOT_READY = '아직 준비 중인 화면입니다.';
 
 type BridgeFlags = { room: boolean; compose: boolean };
 
@@ -202,8 +201,8 @@ describe('the application shell in Chromium', () => {
     const unlisted: [string, RegExp | string][] = [
       ['/search', /통합 검색/],
       ['/files', /공유 파일/],
-      ['/mail-admin/smtp', NOT_READY],
-      ['/integrations/naverworks', NOT_READY],
+      ['/mail-admin/smtp', 'SMTP 설정'],
+      ['/integrations/naverworks', '웍스 메일함·분류 설정 가져오기'],
     ];
     for (const [path, shown] of unlisted) {
       await page.evaluate((p) => {

@@ -22,7 +22,7 @@ import { isRecord, issueSummary } from '../../contract/values';
 import { authenticateIpcSender, pageRequest } from './policy';
 import type { HostRuntime, HostWindow } from './runtime/types';
 import { SESSION_CHANGED, sessionReply } from './session-reply';
-import { offerInternalUpdate, type UpdateChannel, unconfiguredCheck } from './updates';
+import { type UpdateChannel, unconfiguredCheck } from './updates';
 
 export const SIGNING_IN_TEXT = '로그인 중입니다. 잠시 기다려 주세요.';
 export const LOGIN_FALLBACK_TEXT = '로그인을 완료하지 못했습니다. 연결 상태를 확인하고 다시 시도해 주세요.';
@@ -274,15 +274,20 @@ export interface SignedUpdates {
   install(): Promise<UpdateStatus>;
 }
 
+/** The internal channel's offer; a manual one asks again about a version declined earlier. */
+export type InternalOffer = (manual: boolean) => Promise<UpdateStatus>;
+
 /** Registers `updateCheck` and `updateInstall` for the channel chosen at start-up. */
 export function registerUpdateHandlers(
   deps: Pick<BridgeDeps, 'rt' | 'epoch' | 'managed'>,
   channel: UpdateChannel,
   signed?: SignedUpdates,
+  offer?: InternalOffer,
 ): void {
   const handle = createGate(deps);
   handle('updateCheck', (): Promise<UpdateStatus> | UpdateStatus => {
-    if (channel.kind === 'internal') return offerInternalUpdate(true);
+    // Without its offer the channel cannot tell: it never claims the build is current.
+    if (channel.kind === 'internal') return offer ? offer(true) : { status: 'failed' };
     if (channel.kind === 'signed') return signed ? signed.check() : unavailable();
     return unconfiguredCheck();
   });

@@ -16,6 +16,7 @@ import { BusyClients, EventClients } from './clients';
 import { type ComposeWindows, composeWindows } from './compose-windows';
 import { RealtimeBroker } from './events';
 import { fileHandlers, SelectedFiles } from './files';
+import { createHostUpdates } from './host-updates';
 import { BrokerHttp } from './http';
 import { isNoticeId, type NotificationDelivery, Notifications } from './notifications';
 import { installPermissions } from './permissions';
@@ -29,12 +30,7 @@ import { SavedFiles, savedFileHandlers } from './saved-files';
 import { removeScratch, resetScratch, scratchPath } from './scratch';
 import { HostSession } from './session';
 import { type CredentialStore, secureStore } from './storage';
-import {
-  chooseUpdateChannel,
-  INTERNAL_CHECK_EVERY_MS,
-  offerInternalUpdate,
-  type UpdateChannel,
-} from './updates';
+import { chooseUpdateChannel, INTERNAL_CHECK_EVERY_MS, type UpdateChannel } from './updates';
 import { WINDOW_STATE_FILE, WindowState } from './window-state';
 import {
   APP_NAME,
@@ -274,7 +270,7 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
       busyClients.leave(contentsId);
     };
 
-    const secureNavigation = navigationLock(rt);
+    const secureNavigation = navigationLock(rt, previews);
     const guard = closeGuard({
       rt,
       quitting: () => quitting,
@@ -406,7 +402,31 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     installPermissions(rt, managedFromContents);
 
     const channel = await chooseUpdateChannel(app.isPackaged, app.hostDir);
-    (options.registerUpdateHandlers ?? registerUpdateHandlers)(ctx, channel);
+    const updates = createHostUpdates({
+      rt,
+      main,
+      version: app.version,
+      origin,
+      userData,
+      channel,
+      busy: () => busy.active,
+      // Both marks: room and compose windows close unasked, and the quit guard lets the quit through.
+      markQuitting: () => {
+        ctx.setQuitting();
+        controls.allowQuit();
+      },
+    });
+    const signed = updates.coordinator;
+    (
+      options.registerUpdateHandlers ??
+      ((c: HostContext, ch: UpdateChannel) =>
+        registerUpdateHandlers(
+          c,
+          ch,
+          signed ? { check: () => signed.check(), install: updates.updateInstall } : undefined,
+          updates.offerInternalUpdate,
+        ))
+    )(ctx, channel);
 
     const controls = installWindowControls(rt, main, join(app.hostDir, 'icon.png'), () => busy.active);
     app.onBeforeQuit((e) => {
@@ -428,11 +448,11 @@ export function runHost(rt: HostRuntime, options: HostOptions = {}): Host {
     await main.load(APP_URL);
 
     if (channel.kind === 'internal') {
-      const check = () => void offerInternalUpdate(false).catch(() => {});
-      check();
-      const every = rt.clock.setInterval(check, INTERNAL_CHECK_EVERY_MS);
+      void updates.offerInternalUpdate(false).catch(() => {});
+      const every = rt.clock.setInterval(updates.scheduledOffer, INTERNAL_CHECK_EVERY_MS);
       app.onWillQuit(() => rt.clock.clearInterval(every));
     }
+    if (channel.kind === 'signed') app.onWillQuit(updates.checkAtStartup());
 
     while (pendingReturns.length > 0) {
       const url = pendingReturns.shift() as string;

@@ -7,7 +7,7 @@
 import { CHANNEL_PREFIX, HOST_CHANNELS, type LifecycleMessage } from '../../contract/bridge';
 import { externalUrl } from '../../contract/paths';
 import { APP_URL } from './app-scheme';
-import { attachContextMenu } from './context-menu';
+import { attachContextMenu, type ContextMenuDeps } from './context-menu';
 import type { HostRuntime, HostWindow, MenuItem } from './runtime/types';
 import type { WindowState } from './window-state';
 
@@ -70,7 +70,10 @@ export function createMainWindow(o: MainWindowOptions): HostWindow {
  * The rules every app window gets: it stays on the app's pages, web links it is sent to open in
  * the system browser, and it makes no new windows and no embedded web views.
  */
-export function navigationLock(rt: Pick<HostRuntime, 'shell'>): (window: HostWindow) => void {
+export function navigationLock(
+  rt: ContextMenuDeps['rt'],
+  previews: ContextMenuDeps['previews'] = { get: () => undefined },
+): (window: HostWindow) => void {
   const openOutside = (url: string) => {
     let href: string;
     try {
@@ -88,7 +91,7 @@ export function navigationLock(rt: Pick<HostRuntime, 'shell'>): (window: HostWin
       openOutside(url);
     });
     w.onWillAttachWebView((e) => e.preventDefault());
-    attachContextMenu(w, openOutside);
+    attachContextMenu(w, openOutside, { rt, previews });
   };
 }
 
@@ -174,6 +177,8 @@ export interface WindowControls {
   dispose(): void;
   /** Once a quit has been allowed; never cleared. */
   quitting(): boolean;
+  /** Lets the next quit through without the busy question (an update has been handed over). */
+  allowQuit(): void;
 }
 
 export function applicationMenu(reveal: () => void): MenuItem[] {
@@ -269,5 +274,12 @@ export function installWindowControls(
     rt.windows.onCreated((w) => w.hideMenuBar());
   }
 
-  return { reveal, dispose: () => tray.destroy(), quitting: () => quitting };
+  return {
+    reveal,
+    dispose: () => tray.destroy(),
+    quitting: () => quitting,
+    allowQuit: () => {
+      quitting = true;
+    },
+  };
 }

@@ -8,7 +8,9 @@ import { calendarRoutes } from './calendar/routes';
 import { fail, MESSAGES } from './envelope';
 import { EventHub } from './events';
 import { parseCookies } from './http-util';
+import { importRoutes } from './import/routes';
 import { mailRoutes } from './mail/routes';
+import { mailAdminRoutes } from './mail-admin/routes';
 import { bodyReaders, type Ctx, HandledError, type Route, Router } from './router';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
@@ -24,6 +26,7 @@ import { membershipRoutes } from './routes/membership';
 import { messageActionRoutes } from './routes/message-actions';
 import { nativeRoutes } from './routes/native';
 import { nativeAuthRoutes } from './routes/native-auth';
+import { nativeDeviceRoutes } from './routes/native-devices';
 import { noteRoutes } from './routes/notes';
 import { notificationRoutes } from './routes/notifications';
 import { pushRoutes } from './routes/push';
@@ -34,6 +37,8 @@ import { roomRoutes } from './routes/rooms';
 import { searchRoutes } from './routes/search';
 import { shellRoutes } from './routes/shell';
 import { disposeUploads, uploadRoutes } from './routes/uploads';
+import { settingsRoutes } from './settings/routes';
+import { smtpRoutes } from './smtp/routes';
 import { ServiceState } from './state';
 import { serveClient } from './static';
 import { taskRoutes } from './tasks/routes';
@@ -86,9 +91,12 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...authRoutes,
     ...nativeAuthRoutes,
     ...nativeRoutes(hub),
+    ...nativeDeviceRoutes,
     ...meRoutes,
     ...directoryRoutes,
     ...adminRoutes,
+    ...smtpRoutes,
+    ...importRoutes,
     ...roomRoutes,
     ...roomProfileRoutes,
     ...membershipRoutes,
@@ -112,6 +120,8 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...roomCalendarRoutes,
     ...assistantRoutes,
     ...approvalRoutes,
+    ...mailAdminRoutes,
+    ...settingsRoutes,
   );
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

@@ -57,6 +57,17 @@ function toTemplate(items: MenuItem[]): MenuItemConstructorOptions[] {
 const wrappers = new WeakMap<BrowserWindow, HostWindow>();
 const kinds = new WeakMap<BrowserWindow, WindowOptions['kind']>();
 
+// Runs in the page: sets only what the host names, on elements that exist.
+const paintScript = `(changes) => {
+  for (const c of changes) {
+    const el = document.getElementById(c.id);
+    if (!el) continue;
+    if (c.text !== undefined) el.textContent = c.text;
+    if (c.width !== undefined) el.style.width = c.width;
+    if (c.addClass !== undefined) el.classList.add(c.addClass);
+  }
+}`;
+
 function wrap(win: BrowserWindow): HostWindow {
   const known = wrappers.get(win);
   if (known) return known;
@@ -104,6 +115,12 @@ function wrap(win: BrowserWindow): HostWindow {
     },
     send: (channel, value) => {
       if (!win.isDestroyed()) contents.send(channel, value);
+    },
+    paintPage: (changes) => {
+      if (win.isDestroyed()) return;
+      // The script is fixed; the values travel as JSON data and are set as text, never as markup.
+      const script = `(${paintScript})(${JSON.stringify(changes)})`;
+      void contents.executeJavaScript(script, false).catch(() => undefined);
     },
     on: (ev, cb) => {
       const fn = () => cb();

@@ -2,7 +2,16 @@
  * The windows of the in-memory runtime (`fake.ts`): each records its options, the addresses it
  * loaded and the messages it was sent, and lets a test fire what the runtime would report.
  */
-import type { Cancellable, ContextParams, HostWindow, Rect, Unsub, WindowKind, WindowOptions } from './types';
+import type {
+  Cancellable,
+  ContextParams,
+  HostWindow,
+  PageChange,
+  Rect,
+  Unsub,
+  WindowKind,
+  WindowOptions,
+} from './types';
 
 /** What a window needs of the runtime that made it. */
 export interface WindowHost {
@@ -62,6 +71,8 @@ export class FakeWindow implements HostWindow {
   failLoad: Error | null = null;
   readonly copiedAt: { x: number; y: number }[] = [];
   readonly downloads: string[] = [];
+  /** What the host painted into the shown page, one entry a call. */
+  readonly paints: PageChange[][] = [];
   private destroyed = false;
   private focused = false;
   private minimized = false;
@@ -227,6 +238,9 @@ export class FakeWindow implements HostWindow {
   }
   downloadUrl(url: string): void {
     this.downloads.push(url);
+  }
+  paintPage(changes: PageChange[]): void {
+    this.paints.push(changes.map((c) => ({ ...c })));
   }
 
   // What the runtime would report.

@@ -36,6 +36,7 @@ import type {
   SecureStoragePort,
   ShellPort,
   TrayPort,
+  Unsub,
   WindowKind,
   WindowPort,
 } from './types';
@@ -47,11 +48,55 @@ export interface MessageQuestion {
   options: Parameters<DialogPort['message']>[1];
 }
 
+export type RunResult = { code: number | null; stdout: string; stderr: string };
+export interface FakeRun {
+  cmd: string;
+  args: string[];
+  env?: Record<string, string>;
+  timeoutMs: number;
+  hidden?: boolean;
+}
+
+/** The platform's auto-updater as a test drives it: it records the feed and answers when told. */
+export class FakeMacUpdater implements MacUpdaterPort {
+  readonly feeds: string[] = [];
+  checks = 0;
+  installs = 0;
+  private readonly downloaded = new Listeners<[]>();
+  private readonly errors = new Listeners<[Error]>();
+  /** Runs on each check, as the updater would fetch the feed; by default nothing answers. */
+  onCheck: (feed: string) => void = () => {};
+  setFeedUrl(url: string): void {
+    this.feeds.push(url);
+  }
+  check(): void {
+    this.checks++;
+    this.onCheck(this.feeds.at(-1) ?? '');
+  }
+  onDownloaded(cb: () => void): Unsub {
+    return this.downloaded.add(cb);
+  }
+  onError(cb: (e: Error) => void): Unsub {
+    return this.errors.add(cb);
+  }
+  quitAndInstall(): void {
+    this.installs++;
+  }
+  fireDownloaded(): void {
+    this.downloaded.emit();
+  }
+  fireError(e: Error): void {
+    this.errors.emit(e);
+  }
+}
+
 export interface FakeOptions {
   isPackaged?: boolean;
   os?: 'win32' | 'darwin' | 'linux';
   arch?: 'x64' | 'arm64';
   version?: string;
+  /** The desktop runtime's own version. */
+  runtimeVersion?: string;
   argv?: string[];
   env?: Record<string, string | undefined>;
   hostDir?: string;
@@ -121,9 +166,15 @@ export class FakeRuntime implements HostRuntime {
   readonly clipboardTexts: string[] = [];
   captureSources: { id: string; name: string }[] = [];
   idle = 0;
-  readonly runs: { cmd: string; args: string[]; env?: Record<string, string> }[] = [];
-  readonly runResults: { code: number | null; stdout: string; stderr: string }[] = [];
-  readonly spawned: { cmd: string; args: string[]; env?: Record<string, string> }[] = [];
+  readonly runs: FakeRun[] = [];
+  /**
+   * Scripted results of `processes.run`, taken in order; a function stands in for the tool itself
+   * (it may look at or write files). When empty, a clean exit.
+   */
+  readonly runResults: (RunResult | ((run: FakeRun) => RunResult | Promise<RunResult>))[] = [];
+  readonly spawned: { cmd: string; args: string[]; env?: Record<string, string>; hidden?: boolean }[] = [];
+  /** A spawn that fails, as when the program is missing. */
+  spawnError: Error | null = null;
   secureAvailable: boolean;
 
   readonly app: AppPort;
@@ -167,7 +218,7 @@ export class FakeRuntime implements HostRuntime {
       os: o.os ?? 'win32',
       arch: o.arch ?? 'x64',
       version: o.version ?? '1.0.0',
-      runtimeVersion: '0.0.0-fake',
+      runtimeVersion: o.runtimeVersion ?? '0.0.0-fake',
       argv: o.argv ?? ['fendwick'],
       env: o.env ?? {},
       hostDir,
@@ -350,11 +401,28 @@ export class FakeRuntime implements HostRuntime {
     this.power = { idleSeconds: () => this.idle };
     this.processes = {
       run: async (cmd, args, opts) => {
-        this.runs.push({ cmd, args, ...(opts.env ? { env: opts.env } : {}) });
-        return this.runResults.shift() ?? { code: 0, stdout: '', stderr: '' };
+        const run: FakeRun = {
+          cmd,
+          args,
+          ...(opts.env ? { env: opts.env } : {}),
+          timeoutMs: opts.timeoutMs,
+          ...(opts.hidden !== undefined ? { hidden: opts.hidden } : {}),
+        };
+        j(`processes:run ${cmd}`);
+        this.runs.push(run);
+        const next = this.runResults.shift();
+        if (typeof next === 'function') return next(run);
+        return next ?? { code: 0, stdout: '', stderr: '' };
       },
       spawnDetached: async (cmd, args, opts) => {
-        this.spawned.push({ cmd, args, ...(opts.env ? { env: opts.env } : {}) });
+        j(`processes:spawn ${cmd}`);
+        if (this.spawnError) throw this.spawnError;
+        this.spawned.push({
+          cmd,
+          args,
+          ...(opts.env ? { env: opts.env } : {}),
+          ...(opts.hidden !== undefined ? { hidden: opts.hidden } : {}),
+        });
       },
     };
     this.downloadMark = {

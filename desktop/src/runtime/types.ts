@@ -140,6 +140,18 @@ export interface HostWindow {
   onContextMenu(cb: (p: ContextParams) => void): Unsub;
   copyImageAt(x: number, y: number): void;
   downloadUrl(url: string): void;
+  /**
+   * Sets texts, widths and classes of elements of the shown page by their ids; ids the page lacks
+   * are skipped. Only for the host's own static pages (the update progress page).
+   */
+  paintPage(changes: PageChange[]): void;
+}
+export interface PageChange {
+  id: string;
+  text?: string;
+  /** A CSS width, such as "42%". */
+  width?: string;
+  addClass?: string;
 }
 export interface ContextParams {
   linkURL: string;
@@ -312,7 +324,7 @@ export interface ProcessPort {
     cmd: string,
     args: string[],
     o: { env?: Record<string, string>; hidden?: boolean },
-  ): Promise<void>; // resolves on spawn
+  ): Promise<void>; // resolves on spawn; no input or output, lives on after the host
 }
 
 /**

@@ -1,6 +1,6 @@
 // The page's door to the phone shell that hosts it. The shell's message bridge is a module of its
 // own, loaded only by pages that run inside the shell, so that browser and desktop pages never
-// carry it; until it lands its slot holds a stand-in that refuses every call.
+// carry it.
 
 /** What the page asks of the phone shell's bridge module. */
 export type PhoneBridgeModule = {
@@ -28,5 +28,5 @@ export function hasPhoneChannel(): boolean {
 
 /** The phone bridge module, loaded on first use. */
 export function loadPhoneBridge(): Promise<PhoneBridgeModule> {
-  return import('./phone-bridge-stand-in').then((module) => module.phoneBridge);
+  return import('./phone-bridge').then((module) => module.phoneBridge);
 }

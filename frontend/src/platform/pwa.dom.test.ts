@@ -134,17 +134,18 @@ describe('push steps with a service worker', () => {
   });
 
   it.each([
-    [{ endpoint: 'https://push.example/abc' }, { endpoint: 'https://push.example/abc' }],
-    [null, undefined],
-  ])('detaches the subscription %j from the service with the body %j', async (subscription, json) => {
+    [
+      { endpoint: 'https://push.example/abc' },
+      [{ path: '/api/push/subscriptions', method: 'DELETE', json: { endpoint: 'https://push.example/abc' } }],
+    ],
+    // A bodyless DELETE could be read as "every subscription of this user".
+    [null, []],
+    [{ endpoint: '' }, []],
+  ])('detaches the subscription %j from the service with the requests %j', async (subscription, requests) => {
     installWorker({ subscription });
     fake.on('DELETE', '/api/push/subscriptions', okReply({ removed: 1 }));
     await detachDevicePush();
-    expect(fake.requests).toEqual([
-      json
-        ? { path: '/api/push/subscriptions', method: 'DELETE', json }
-        : { path: '/api/push/subscriptions', method: 'DELETE' },
-    ]);
+    expect(fake.requests).toEqual(requests);
   });
 
   it('rejects with the server error when the detach fails', async () => {

@@ -75,18 +75,22 @@ export async function pwaLogout(): Promise<void> {
   }
 }
 
-/** Tells the service to forget this browser's push subscription; the subscription itself stays. */
+/**
+ * Tells the service to forget this browser's push subscription; the subscription itself stays.
+ * A browser that holds none sends nothing.
+ */
 export async function detachDevicePush(): Promise<void> {
   const container = workers();
   if (!container) return;
   const registration = await container.getRegistration();
   const subscription = registration?.pushManager ? await registration.pushManager.getSubscription() : null;
-  await apiData(
-    '/api/push/subscriptions',
-    subscription
-      ? { method: 'DELETE', body: JSON.stringify({ endpoint: subscription.endpoint }) }
-      : { method: 'DELETE' },
-  );
+  // A DELETE without an endpoint may be read by the service as "every subscription of this user",
+  // which would silence push on the user's other devices: without one there is nothing to detach.
+  if (!subscription?.endpoint) return;
+  await apiData('/api/push/subscriptions', {
+    method: 'DELETE',
+    body: JSON.stringify({ endpoint: subscription.endpoint }),
+  });
 }
 
 /** Hands this module's sign-out steps to the browser kind; the page's start calls it first. */

@@ -31,6 +31,10 @@ export const STORAGE_KEYS = {
   'room-panel-width': device(),
   'room-list-width': device(),
   'app-update-later': device(),
+  /** "1" while the user keeps phone push switched off; it outlives sign-outs on purpose. */
+  'fendwick-push-off': device(),
+  /** The id of this phone's push registration on the service, removed when push is switched off. */
+  'fendwick-push-device': device(),
   /** The composer field's height chosen with its grip, one for every composer of the page. */
   'composer-height': device(),
   /** The response cache's copy; it names its user itself and goes with every ended session. */
@@ -41,6 +45,14 @@ export const STORAGE_KEYS = {
   'fendwick-storage-user': own(false),
   /** "locked" while the app is locked: one value for every user and window of the device. */
   'app-lock-state': device(),
+  /** The launch id at which the lock on launch last ran. */
+  'app-lock-launch': device(),
+  /** "1" while automatic sign-in is off; a choice of the device, so it outlives sign-outs. */
+  'auto-login-off': device(),
+  /** The launch id at which the automatic sign-in check last ran. */
+  'auto-login-launch': device(),
+  /** This window's launch id where the desktop host gives none: a phone app's lasts as its web view. */
+  'fendwick-launch': { owner: 'device', endsWithSession: false, areas: ['session'] },
   /** The browser photo popup's last size and place, {w, h, left, top} in px. */
   'photo-window-bounds': device(),
   /** The mail screen's list/reader split, {mode, width}. */
@@ -71,6 +83,8 @@ export const STORAGE_PREFIXES = {
    * a sign-out: the PIN belongs to the device and the person, not to one session.
    */
   'app-lock:': device(),
+  /** `app-lock-fail:<user id>`: wrong PINs so far and the wait they impose; it outlives launches. */
+  'app-lock-fail:': device(),
   /**
    * `mail-compose:<draft id>`: a whole draft handed to a compose window, in local storage until
    * the window takes it into its own session area. Nothing of it outlives the session.
@@ -247,7 +261,7 @@ export function storageUser(): string | null {
  * Calls `handler` with the new text (null: removed) whenever another page of this origin changes
  * `key` in local storage; the browser tells every page but the writer. Returns the remover.
  */
-export function onStoredElsewhere(key: FixedStorageKey, handler: (value: string | null) => void): () => void {
+export function onStoredElsewhere(key: StorageKey, handler: (value: string | null) => void): () => void {
   if (typeof window === 'undefined') return () => undefined;
   const listener = (event: StorageEvent) => {
     if (event.storageArea !== areaOf('local')) return;

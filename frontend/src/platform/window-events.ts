@@ -42,6 +42,12 @@ export type WindowEventMap = {
   'open-note': { id: string };
   'notes-changed': { roomId: string };
   'open-room-notes': { roomId?: string } | undefined;
+  /** The phone shell holds shared content for the share receiver to take. */
+  'fendwick-shared': undefined;
+  /** This window locked or unlocked the app; other windows learn it from the storage change. */
+  'app-lock-change': undefined;
+  /** A phone push registration failed; the text to show. */
+  'fendwick-push-error': string;
 };
 
 export type WindowEventName = keyof WindowEventMap;

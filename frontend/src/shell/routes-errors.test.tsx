@@ -53,13 +53,13 @@ describe('a screen that throws', () => {
     faults.downloads = true;
     render(
       <MemoryRouter initialEntries={['/downloads']}>
-        <Link to="/settings">설정</Link>
+        <Link to="/reminders">리마인드</Link>
         <Link to="/downloads">앱 설치로</Link>
         <AppRoutes me={ME} />
       </MemoryRouter>,
     );
     await screen.findByRole('alert');
-    click('설정');
+    click('리마인드');
     expect(screen.getByText('아직 준비 중인 화면입니다.')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     faults.downloads = false;

@@ -39,14 +39,7 @@ describe('route table', () => {
     },
   );
 
-  it.each([
-    '/mail-admin',
-    '/mail-admin/smtp',
-    '/reminders',
-    '/settings',
-    '/integrations/naverworks',
-    '/integrations/naverworks/callback',
-  ])('keeps %s as it is (a screen still to come shows one line)', (path) => {
+  it.each(['/reminders'])('keeps %s as it is (a screen still to come shows one line)', (path) => {
     renderAt(path);
     expect(where()).toBe(`POP ${path}`);
     expect(screen.getByText(NOT_READY_TEXT)).toBeTruthy();
@@ -65,10 +58,22 @@ describe('route table', () => {
     expect(await screen.findByRole('heading', { name: /조직도/ }, { timeout: 10_000 })).toBeTruthy();
   });
 
+  it('shows the settings page at /settings', async () => {
+    renderAt('/settings');
+    expect(where()).toBe('POP /settings');
+    expect(await screen.findByRole('heading', { name: '설정', level: 1 }, { timeout: 10_000 })).toBeTruthy();
+  });
+
   it('shows employee administration at /admin', async () => {
     renderAt('/admin');
     expect(where()).toBe('POP /admin');
     expect(await screen.findByRole('heading', { name: '직원 관리' }, { timeout: 10_000 })).toBeTruthy();
+  });
+
+  it('shows mail administration at /mail-admin', async () => {
+    renderAt('/mail-admin');
+    expect(where()).toBe('POP /mail-admin');
+    expect(await screen.findByRole('heading', { name: '회사 메일 관리' }, { timeout: 10_000 })).toBeTruthy();
   });
 
   it.each([

@@ -5,6 +5,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { Skeleton } from '../ui/Skeleton';
+import { SERVICE_ORIGIN } from './shell-config';
 import type { CurrentUser } from './shell-session';
 
 /**
@@ -42,13 +43,19 @@ const SharedFilesPage = onDemand(() =>
   import('../files/shared-files/SharedFilesPage').then((m) => m.SharedFilesPage),
 );
 const MailPage = onDemand(() => import('../mail/MailPage').then((m) => m.MailPage));
+const MailAdminPage = onDemand(() => import('../mail/admin/MailAdminPage').then((m) => m.MailAdminPage));
 const TasksPage = onDemand(() => import('../work/tasks/TasksPage').then((m) => m.TasksPage));
 const CalendarPage = onDemand(() => import('../work/calendar/page/CalendarPage').then((m) => m.CalendarPage));
 const ApprovalsPage = onDemand(() => import('../work/approvals/ApprovalsPage').then((m) => m.ApprovalsPage));
 const SearchPage = onDemand(() => import('./search/SearchPage').then((m) => m.SearchPage));
+const SmtpAdminPage = onDemand(() => import('../mail/admin/smtp/SmtpAdminPage').then((m) => m.SmtpAdminPage));
+const NaverWorksImportPage = onDemand(() =>
+  import('../work/integrations/NaverWorksImportPage').then((m) => m.NaverWorksImportPage),
+);
 const NotificationsPage = onDemand(() =>
   import('./notifications/NotificationsPage').then((m) => m.NotificationsPage),
 );
+const SettingsPage = onDemand(() => import('./settings/SettingsPage').then((m) => m.SettingsPage));
 
 export const NOT_READY_TEXT = '아직 준비 중인 화면입니다.';
 
@@ -69,21 +76,21 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/tasks', screen: () => <TasksPage /> },
   { path: '/reminders', screen: () => <NotReady /> },
   { path: '/calendar', screen: () => <CalendarPage /> },
-  { path: '/integrations/naverworks', screen: () => <NotReady /> },
-  { path: '/integrations/naverworks/callback', screen: () => <NotReady /> },
+  { path: '/integrations/naverworks', screen: () => <NaverWorksImportPage /> },
+  { path: '/integrations/naverworks/callback', screen: () => <NaverWorksImportPage /> },
   {
     path: '/approvals',
     screen: (me) => <ApprovalsPage meId={me.id} admin={me.roles.includes('organization_admin')} />,
   },
   { path: '/files', screen: () => <SharedFilesPage /> },
   { path: '/organization', screen: () => <OrgChartPage /> },
-  { path: '/settings', screen: () => <NotReady /> },
+  { path: '/settings', screen: (me) => <SettingsPage meId={me.id} /> },
   { path: '/admin', screen: () => <EmployeeAdminPage /> },
   { path: '/chat', screen: (me) => <ChatScreen key="chat" meId={me.id} section="chat" /> },
   { path: '/ai', screen: (me) => <ChatScreen key="ai" meId={me.id} section="ai" /> },
   { path: '/mail', screen: () => <MailPage /> },
-  { path: '/mail-admin', screen: () => <NotReady /> },
-  { path: '/mail-admin/smtp', screen: () => <NotReady /> },
+  { path: '/mail-admin', screen: () => <MailAdminPage /> },
+  { path: '/mail-admin/smtp', screen: () => <SmtpAdminPage serviceOrigin={SERVICE_ORIGIN} /> },
   { path: '*', screen: toChat },
 ];
 

@@ -2,57 +2,77 @@
 // its slot keeps the shell working without it: operations do nothing, components render nothing
 // (or only their children) and counters stay at 0. Each piece replaces its own entry here.
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { isAppShell } from '../platform/app-lock';
+import { phoneShellPlatform } from '../platform/phone-shell';
 import type { Platform } from '../platform/types';
 import { emitWindowEvent } from '../platform/window-events';
 import { onProfileCardRequest, type ProfileCardRequest } from '../shared/profile-card';
+import { showToast } from '../ui/toast';
 
 // ---- app lock and automatic sign-in ----
 
-/** True when this window has just signed out because automatic sign-in is off. */
-export async function applyAutoLoginOff(): Promise<boolean> {
-  return false;
-}
-
-/** Locks the first window of an app launch when the user keeps an app lock. */
-export async function lockOnLaunch(_userId: string): Promise<void> {}
-
-export function AppLockGate(_props: { meId: string }): ReactNode {
-  return null;
-}
+export { AppLockGate } from './app-lock/AppLockGate';
+export { applyAutoLoginOff, lockOnLaunch } from './app-lock/app-lock-store';
 
 // ---- phone shell and push ----
 
 /** The platform that the phone app shell reports, or nothing outside one. */
-export function phoneShellPlatform(): string | undefined {
-  return undefined;
+export { phoneShellPlatform } from '../platform/phone-shell';
+
+function inPhoneShell(): boolean {
+  const kind = phoneShellPlatform();
+  return kind === 'ios' || kind === 'android';
+}
+
+/** The bridge module arrives only in pages that run inside the phone shell. */
+function phoneBridge() {
+  return import('../platform/phone-bridge');
 }
 
 /** The phone kind of `Platform`, built on the phone shell's bridge. */
 export async function mobilePlatform(): Promise<Platform> {
-  throw new Error('Unsupported mobile platform');
+  const bridge = await phoneBridge();
+  bridge.setPhoneToast(showToast);
+  return bridge.mobilePlatform();
 }
 
-export async function askPushFirstRun(): Promise<void> {}
-
-export async function openTappedNotification(): Promise<void> {}
-
-export async function configureMobilePush(_mode: boolean | 'first' = false): Promise<boolean> {
-  return false;
+export async function askPushFirstRun(): Promise<void> {
+  if (inPhoneShell()) await (await phoneBridge()).askPushFirstRun();
 }
 
-export async function sendCrashReport(): Promise<void> {}
+export async function openTappedNotification(): Promise<void> {
+  if (inPhoneShell()) await (await phoneBridge()).openTappedNotification();
+}
+
+export async function configureMobilePush(mode: boolean | 'first' = false): Promise<boolean> {
+  return inPhoneShell() ? (await phoneBridge()).configureMobilePush(mode) : false;
+}
+
+export async function sendCrashReport(): Promise<void> {
+  if (inPhoneShell()) await (await phoneBridge()).sendCrashReport();
+}
+
+/** The settings' phone push switch: on while push is granted and not switched off. */
+export async function mobilePushEnabled(): Promise<boolean> {
+  return inPhoneShell() ? (await phoneBridge()).mobilePushEnabled() : false;
+}
+
+export async function setMobilePush(on: boolean): Promise<boolean> {
+  return inPhoneShell() ? (await phoneBridge()).setMobilePush(on) : false;
+}
+
+export async function returnFromPushSettings(): Promise<boolean> {
+  return inPhoneShell() ? (await phoneBridge()).returnFromPushSettings() : false;
+}
 
 // ---- page-wide gestures ----
 
-export function installLongPressMenu(): void {}
+export { installLongPressMenu } from '../messenger/long-press/long-press-menu';
 
 // ---- screens of other sections ----
 
-export function SharedItemsReceiver(): ReactNode {
-  return null;
-}
-
 export { CallProvider } from '../messenger/calls/CallProvider';
+export { SharedItemsReceiver } from '../messenger/share-intake/SharedItemsReceiver';
 
 /**
  * The colleague card opened by "fendwick-profile". Its code arrives only when a card is first
@@ -116,4 +136,25 @@ export function PhotoWindow(): ReactNode {
 /** Loads the photo window page on its own, only in a photo window. */
 export async function loadPhotoWindow(): Promise<ComponentType> {
   return (await import('../files/photo-viewer/PhotoWindow')).PhotoWindow;
+}
+
+// ---- settings panels of other sections ----
+
+const LazySecuritySettingsPanel = lazy(() =>
+  import('./app-lock/SecuritySettingsPanel').then((m) => ({ default: m.SecuritySettingsPanel })),
+);
+
+/** The app lock and automatic sign-in panel of the settings page; nothing of it in a browser. */
+export function SecuritySettingsPanel(props: { meId: string }): ReactNode {
+  if (!isAppShell()) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazySecuritySettingsPanel {...props} />
+    </Suspense>
+  );
+}
+
+/** The reminder panel of the settings page. */
+export function ReminderSettingsPanel(): ReactNode {
+  return null;
 }

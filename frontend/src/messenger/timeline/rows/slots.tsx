@@ -29,14 +29,8 @@ export { MailChatCard } from '../../cards/MailChatCard';
 export { TaskChatCard } from '../../cards/TaskChatCard';
 
 export { NoteChatCard } from '../../notes/NoteChatCard';
-
-export type OutboxRowsProps = { roomId: string; onAdded: () => void };
-
-export function OutboxRows(_props: OutboxRowsProps): ReactNode {
-  return null;
-}
-
 export { PinnedNoticeBar, type PinnedNoticeBarProps } from '../../pinned/PinnedNoticeBar';
+export { OutboxRows, type OutboxRowsProps } from '../../share-intake/OutboxRows';
 
 import { MessageComposer } from '../../composer/MessageComposer';
 
