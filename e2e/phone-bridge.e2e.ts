@@ -1,93 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeAndroidShell, type ShellWindow } from './android-shell';
 import { type Harness, startHarness, TOUCH_PHONE } from './harness';
 
 const SOON = { timeout: 10_000 };
 const BEARER = 'phone-shell-credential'.padEnd(64, 'p');
 const EXIT_TOAST = '뒤로가기를 한 번 더 누르면 앱이 종료됩니다.';
-
-type ShellWindow = {
-  __shell: { fire(event: string, value?: unknown): void; exited: number; calls: string[] };
-  __loads?: number;
-};
-
-/**
- * The Android shell as far as the page sees it: the `VantrelChannel` bridge answering with JSON
- * replies by id, "request" carried to dev-service with the shell's own bearer credential (never
- * the page's cookie), and the app and push plugins recording what the page asks of them.
- */
-function fakeAndroidShell(bearer: string) {
-  type Listener = (value: unknown) => void;
-  const listeners: Record<string, Set<Listener>> = {};
-  const listen = (event: string) => (callback: Listener) => {
-    listeners[event] ??= new Set();
-    listeners[event].add(callback);
-    return Promise.resolve({ remove: () => listeners[event]?.delete(callback) });
-  };
-  const record = {
-    exited: 0,
-    calls: [] as string[],
-    fire(event: string, value?: unknown) {
-      for (const l of listeners[event] ?? []) l(value);
-    },
-  };
-  (window as unknown as { __shell: typeof record }).__shell = record;
-  let onReply: ((event: { data: string }) => void) | null = null;
-  const answer = async (method: string, input: Record<string, unknown>): Promise<unknown> => {
-    if (method === 'request') {
-      const res = await fetch(String(input.path), {
-        method: String(input.method),
-        credentials: 'omit',
-        headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-        body: input.json === undefined ? undefined : JSON.stringify(input.json),
-      });
-      let body: unknown = {};
-      try {
-        body = await res.json();
-      } catch {
-        body = {};
-      }
-      return { status: res.status, body };
-    }
-    if (method === 'takeShared') return undefined;
-    return null;
-  };
-  (window as unknown as Record<string, unknown>).VantrelChannel = {
-    postMessage(text: string) {
-      const { id, method, input } = JSON.parse(text);
-      record.calls.push(method);
-      answer(method, input).then(
-        (result) => onReply?.({ data: JSON.stringify({ id, result }) }),
-        (error: Error) => onReply?.({ data: JSON.stringify({ id, error: error.message }) }),
-      );
-    },
-    addEventListener(_type: string, listener: (event: { data: string }) => void) {
-      onReply = listener;
-    },
-  };
-  (window as unknown as Record<string, unknown>).VantrelShell = {
-    getPlatform: () => 'android',
-    app: {
-      onUrlOpen: listen('url'),
-      getLaunchUrl: async () => null,
-      onBackButton: listen('back'),
-      onStateChange: listen('state'),
-      exitApp: () => {
-        record.exited += 1;
-      },
-    },
-    push: {
-      checkPermission: async () => 'denied',
-      requestPermission: async () => 'denied',
-      register: async () => {},
-      unregister: async () => {},
-      removeAllDelivered: async () => {},
-      createChannel: async () => {},
-      onToken: listen('token'),
-      onTapped: listen('tapped'),
-    },
-  };
-}
 
 describe('the Android back button', () => {
   let h: Harness;

@@ -66,7 +66,8 @@ describe('OutboxRows', () => {
     });
     expect(screen.getByRole('alert').textContent).toContain('서버 오류');
     expect(screen.getByText('2 KB · 보내지 못함')).toBeTruthy();
-    expect(screen.getByText('보고서입니다')).toBeTruthy();
+    // Drawn as the user's own message, with the timeline's bubble.
+    expect(screen.getByText('보고서입니다').classList.contains('message-bubble')).toBe(true);
     expect(screen.getByTestId('other').childElementCount).toBe(0);
 
     fake.on('POST', '/api/uploads', okReply({ id: 'u1' }, {}, 201));

@@ -76,7 +76,7 @@ export function OutboxRows({ roomId, onAdded }: OutboxRowsProps) {
                   ))}
                 </div>
               ) : null}
-              {job.text ? <div className="bubble own-bubble outbox-text">{job.text}</div> : null}
+              {job.text ? <div className="message-bubble outbox-text">{job.text}</div> : null}
               {job.state === 'failed' ? (
                 <div className="outbox-failure" role="alert">
                   <span>{job.error}</span>
