@@ -84,13 +84,17 @@ describe('sharing into a room from the Android shell', () => {
     await page.evaluate(() => (window as unknown as ShellWindow).__shell.releaseUploads());
     await page.waitForFunction(() => document.querySelectorAll('.outbox-row').length === 0, null, SOON);
     await arrived('도면 함께 보냅니다.').waitFor(SOON);
-    const sent = posted();
-    expect(sent.map((m) => m.attachments.map((a) => a.filename))).toEqual([
-      ['현장.jpg'],
-      ['점검 보고서.pdf'],
-      ['도면.png'],
-    ]);
-    expect(sent.map((m) => m.body)).toEqual(['', '', '도면 함께 보냅니다.']);
+    // Each item is its own job; whichever upload ends first posts first.
+    const sent = posted()
+      .map((m) => ({ files: m.attachments.map((a) => a.filename), body: m.body }))
+      .sort((a, b) => (a.files[0] ?? '').localeCompare(b.files[0] ?? ''));
+    expect(sent).toEqual(
+      [
+        { files: ['현장.jpg'], body: '' },
+        { files: ['점검 보고서.pdf'], body: '' },
+        { files: ['도면.png'], body: '도면 함께 보냅니다.' },
+      ].sort((a, b) => (a.files[0] ?? '').localeCompare(b.files[0] ?? '')),
+    );
     await page.waitForFunction(
       () => (window as unknown as ShellWindow).__shell.released.length === 3,
       null,
