@@ -1,60 +1,19 @@
-import { deflateSync } from 'node:zlib';
 import { fail, MESSAGES } from '../envelope';
 import type { Attachment } from '../messenger';
+import { encodePng, type Rgb } from '../png';
 import type { Ctx, Route } from '../router';
 import type { ServiceState } from '../state';
 import { sendUploaded } from './uploads';
 
 const ID = /^[A-Za-z0-9_-]{1,128}$/;
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A plain picture in a colour of its own per file, with a darker band so that tiles differ. */
 export function solidPng(width: number, height: number, seed: string): Buffer {
   let hash = 0;
   for (const ch of seed) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
-  const rgb = [80 + (hash % 150), 80 + ((hash >>> 8) % 150), 80 + ((hash >>> 16) % 150)];
-  const rows: Buffer[] = [];
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    const shade = y > height * 0.7 ? 0.7 : 1;
-    for (let x = 0; x < width; x++) {
-      row[1 + x * 3] = Math.round(rgb[0]! * shade);
-      row[2 + x * 3] = Math.round(rgb[1]! * shade);
-      row[3 + x * 3] = Math.round(rgb[2]! * shade);
-    }
-    rows.push(row);
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(rows))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const rgb: Rgb = [80 + (hash % 150), 80 + ((hash >>> 8) % 150), 80 + ((hash >>> 16) % 150)];
+  const band: Rgb = [Math.round(rgb[0] * 0.7), Math.round(rgb[1] * 0.7), Math.round(rgb[2] * 0.7)];
+  return encodePng(width, height, (_x, y) => (y > height * 0.7 ? band : rgb));
 }
 
 /** The stored file of the path, when the caller belongs to its room and the scan let it through. */
