@@ -41,6 +41,15 @@ export type Harness = {
   }): Promise<{ context: BrowserContext; page: Page }>;
   /** Signs a page in through the service's own form, as a user would. */
   signIn(page: Page, username?: string, next?: string): Promise<void>;
+  /**
+   * A new Seoul context signed in as the employee, on `next`. A window narrower than 500 px is a
+   * touch phone. The context is closed with the harness.
+   */
+  signedInAs(
+    userId: number,
+    next: string,
+    viewport?: { width: number; height: number },
+  ): Promise<{ context: BrowserContext; page: Page }>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
 };
@@ -66,6 +75,20 @@ export async function startHarness(options: DevServiceOptions = {}): Promise<Har
       return { context, page: await context.newPage() };
     },
     signIn: (page, username, next) => signInWithForm(page, service, username, next),
+    async signedInAs(userId, next, viewport = { width: 1280, height: 800 }) {
+      const employee = service.state.employee(userId);
+      if (!employee) throw new Error(`no employee ${userId}`);
+      const context = await browser.newContext({
+        locale: 'ko-KR',
+        timezoneId: 'Asia/Seoul',
+        viewport,
+        ...(viewport.width < 500 ? { hasTouch: true, isMobile: true } : {}),
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      await signInWithForm(page, service, employee.username, next);
+      return { context, page };
+    },
     async screenshot(page, name) {
       mkdirSync(ARTIFACTS, { recursive: true });
       const path = `${ARTIFACTS}${name}.png`;

@@ -49,15 +49,7 @@ async function signedIn(
   userId: number,
   viewport = DESKTOP,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = viewport.width < 500;
-  const context = await h.browser.newContext({
-    locale: 'ko-KR',
-    timezoneId: 'Asia/Seoul',
-    viewport,
-    ...(phone ? { hasTouch: true, isMobile: true } : {}),
-  });
-  const page = await context.newPage();
-  await h.signIn(page, h.service.state.employee(userId)!.username, `/chat?room=${ROOM}`);
+  const { context, page } = await h.signedInAs(userId, `/chat?room=${ROOM}`, viewport);
   await page.locator('.message-scroll').getByText('이번 주 일정은 방 캘린더에 올려 주세요.').waitFor(SOON);
   return { context, page };
 }
