@@ -49,6 +49,8 @@ describe('content-security policy', () => {
     await page.getByRole('navigation', { name: '추가 메뉴' }).waitFor(SOON);
     await page.goto(`${h.service.url}/downloads`);
     await page.getByRole('heading', { name: '앱 설치' }).waitFor(SOON);
+    await page.goto(`${h.service.url}/reminders`);
+    await page.getByRole('heading', { name: '리마인드' }).waitFor(SOON);
     // The manifest and the icons, which a nested route must find too.
     await page.goto(`${h.service.url}/mail-admin/smtp`);
     await page.getByText('SMTP 설정').first().waitFor(SOON);

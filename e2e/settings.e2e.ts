@@ -44,10 +44,13 @@ describe('settings page', () => {
     const { context, page } = await h.newPage();
     contexts.push(context);
     await openSettings(page);
+    // The reminder panel loads on demand; the order is read once it is there.
+    await page.locator('.settings-page h2', { hasText: '리마인드' }).waitFor(SOON);
     const headings = await page.locator('.settings-page h2').allTextContents();
     expect(headings.map((t) => t.trim())).toEqual([
       '업데이트 내용',
       '글자 크기',
+      '리마인드',
       '업무 알림',
       '이 기기의 알림과 설치',
       '내 접속 상태',

@@ -11,6 +11,7 @@ import { parseCookies } from './http-util';
 import { importRoutes } from './import/routes';
 import { mailRoutes } from './mail/routes';
 import { mailAdminRoutes } from './mail-admin/routes';
+import { reminderRoutes } from './reminders/routes';
 import { bodyReaders, type Ctx, HandledError, type Route, Router } from './router';
 import { assistantRoutes } from './routes/assistant';
 import { authRoutes } from './routes/auth';
@@ -122,6 +123,7 @@ export async function startDevService(options: DevServiceOptions = {}): Promise<
     ...approvalRoutes,
     ...mailAdminRoutes,
     ...settingsRoutes,
+    ...reminderRoutes,
   );
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

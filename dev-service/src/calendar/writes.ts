@@ -434,13 +434,19 @@ export function setDone(
 ) {
   const id = idParam(eventId);
   if (id === null) throw new CalendarError(404, 'not_found', REFUSALS.notFound);
+  // Taking back the mark of an event that is gone meanwhile has nothing left to undo.
+  if (!done && !store.find(id)) {
+    return { event_id: id, occurrence: occurrenceParam(occurrence) ?? null, done: null };
+  }
   const event = visibleEvent(store, user, id);
   if (!store.rooms.has(event.calendarId))
     throw new CalendarError(400, 'bad_request', REFUSALS.notRoomCalendar);
   let key = '';
   if (event.rrule !== '') {
-    const named = namedOccurrence(store, event, occurrenceParam(occurrence));
-    key = named.key as string;
+    const asked = occurrenceParam(occurrence);
+    // A deleted occurrence's mark may still be taken back; only a new mark needs the occurrence.
+    if (!done && asked !== undefined && store.occurrenceAt(event, asked) === null) key = asked;
+    else key = namedOccurrence(store, event, asked).key as string;
   }
   if (done) event.done.set(key, { by: user.name, at: new Date().toISOString() });
   else event.done.delete(key);

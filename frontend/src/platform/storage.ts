@@ -67,6 +67,10 @@ export const STORAGE_KEYS = {
   'mail-last-sender': own(false),
   /** The calendar's chosen view, "week" or "month". */
   'calendar-view': device(),
+  /** The KakaoTalk reminders grouped by room (JSON boolean). */
+  'kakao-by-room': device(),
+  /** Room titles whose KakaoTalk reminder group is folded (JSON list). */
+  'kakao-folded': device(),
 } as const satisfies Record<string, StorageKeyRule>;
 
 /** Families of keys that share a prefix; the rest of the key is the caller's (ids, kinds). */
@@ -90,6 +94,8 @@ export const STORAGE_PREFIXES = {
    * the window takes it into its own session area. Nothing of it outlives the session.
    */
   'mail-compose:': own(true, ['local', 'session']),
+  /** `mail-folder-order:<mailbox id or "all">`: the user's own order of that view's custom folders. */
+  'mail-folder-order:': own(false),
 } as const satisfies Record<string, StorageKeyRule>;
 
 export type FixedStorageKey = keyof typeof STORAGE_KEYS;

@@ -60,7 +60,7 @@ describe('a screen that throws', () => {
     );
     await screen.findByRole('alert');
     click('리마인드');
-    expect(screen.getByText('아직 준비 중인 화면입니다.')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '리마인드' }, { timeout: 10_000 })).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
     faults.downloads = false;
     click('앱 설치로');

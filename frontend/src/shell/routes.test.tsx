@@ -39,10 +39,11 @@ describe('route table', () => {
     },
   );
 
-  it.each(['/reminders'])('keeps %s as it is (a screen still to come shows one line)', (path) => {
-    renderAt(path);
-    expect(where()).toBe(`POP ${path}`);
-    expect(screen.getByText(NOT_READY_TEXT)).toBeTruthy();
+  it('keeps /reminders on the reminders page, loaded on demand', async () => {
+    renderAt('/reminders');
+    expect(where()).toBe('POP /reminders');
+    expect(await screen.findByRole('heading', { name: '리마인드' }, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByText(NOT_READY_TEXT)).toBeNull();
   });
 
   it.each(['/chat', '/ai'])('keeps %s on the chat screen', async (path) => {

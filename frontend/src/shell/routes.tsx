@@ -55,6 +55,7 @@ const NaverWorksImportPage = onDemand(() =>
 const NotificationsPage = onDemand(() =>
   import('./notifications/NotificationsPage').then((m) => m.NotificationsPage),
 );
+const RemindersPage = onDemand(() => import('../work/reminders/RemindersPage').then((m) => m.RemindersPage));
 const SettingsPage = onDemand(() => import('./settings/SettingsPage').then((m) => m.SettingsPage));
 
 export const NOT_READY_TEXT = '아직 준비 중인 화면입니다.';
@@ -74,7 +75,7 @@ export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/search', screen: () => <SearchPage /> },
   { path: '/announcements', screen: toChat },
   { path: '/tasks', screen: () => <TasksPage /> },
-  { path: '/reminders', screen: () => <NotReady /> },
+  { path: '/reminders', screen: () => <RemindersPage /> },
   { path: '/calendar', screen: () => <CalendarPage /> },
   { path: '/integrations/naverworks', screen: () => <NaverWorksImportPage /> },
   { path: '/integrations/naverworks/callback', screen: () => <NaverWorksImportPage /> },

@@ -114,11 +114,7 @@ export function ProfilePopover(): ReactNode {
   return Card ? <Card /> : null;
 }
 
-export type ReminderCount = { calendar: number; kakao: number; count: number; enabled: boolean };
-
-export function useReminderCount(): ReminderCount {
-  return { calendar: 0, kakao: 0, count: 0, enabled: true };
-}
+export { type ReminderCount, useReminderCount } from '../work/reminders/counters';
 
 const LazyPhotoWindow = lazy(() =>
   import('../files/photo-viewer/PhotoWindow').then((m) => ({ default: m.PhotoWindow })),
@@ -154,7 +150,17 @@ export function SecuritySettingsPanel(props: { meId: string }): ReactNode {
   );
 }
 
-/** The reminder panel of the settings page. */
+const LazyReminderSettingsPanel = lazy(() =>
+  import('../work/reminders/calendar/ReminderSettingsPanel').then((m) => ({
+    default: m.ReminderSettingsPanel,
+  })),
+);
+
+/** The reminder panel of the settings page; its code arrives with the settings page. */
 export function ReminderSettingsPanel(): ReactNode {
-  return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyReminderSettingsPanel />
+    </Suspense>
+  );
 }

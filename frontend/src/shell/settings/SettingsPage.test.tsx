@@ -28,6 +28,9 @@ vi.mock('../slots', async (original) => ({
   mobilePushEnabled: phone.enabled,
   setMobilePush: phone.set,
   returnFromPushSettings: phone.back,
+  // The reminder panel is a section of its own feature, tested there; its lazy code would land
+  // here at a different moment in each case.
+  ReminderSettingsPanel: () => null,
 }));
 
 const ME = '1';
