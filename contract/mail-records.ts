@@ -149,6 +149,19 @@ export type MailMessage = {
   attachments: MailAttachment[];
 };
 
+/** The folder colours in the order offered; the empty value means no colour. */
+export const FOLDER_COLORS = [
+  '#e5484d',
+  '#f76b15',
+  '#e2a336',
+  '#30a46c',
+  '#12a594',
+  '#0090ff',
+  '#6e56cf',
+  '#d6409f',
+  '#8d8d8d',
+] as const;
+
 /** The user's own label and colour for a folder name, in every mailbox that has it. */
 export type PersonalFolder = {
   name: string;
@@ -530,6 +543,24 @@ export function readPersonalFolders(value: unknown): PersonalFolder[] {
   return readEach(value, personalFolderSchema).map((f) => pick(f, ['name', 'label', 'color']));
 }
 
+/** The user's folder order per view (a mailbox id or "all"): of each list only the strings count. */
+export type MailFolderOrders = Map<string, string[]>;
+
+/** The `orders` of a folder-order answer; an answer without them holds no view. */
+export function readFolderOrders(value: unknown): MailFolderOrders {
+  const out: MailFolderOrders = new Map();
+  const orders = isRecord(value) ? value.orders : undefined;
+  if (!isRecord(orders)) return out;
+  for (const [view, names] of Object.entries(orders)) {
+    if (Array.isArray(names))
+      out.set(
+        view,
+        names.filter((n): n is string => typeof n === 'string'),
+      );
+  }
+  return out;
+}
+
 export function readMailDrafts(value: unknown): MailDraft[] {
   return readEach(value, draftSchema) as MailDraft[];
 }
@@ -664,6 +695,122 @@ export function readMailContacts(value: unknown): MailContact[] {
 
 // ---- Body and signature images --------------------------------------------------------------------
 
+// ---- Incoming rules, app passwords and delegations ---------------------------------------------
+
+export type MailRuleField = 'subject' | 'sender';
+export type MailRuleAction = 'move' | 'allow' | 'block';
+
+/** An incoming rule of one mailbox; the service applies the first match in priority order. */
+export type MailRule = {
+  id: string;
+  name: string;
+  field: MailRuleField;
+  value: string;
+  /** An extra subject condition of a sender rule, or empty. */
+  subject: string;
+  action: MailRuleAction;
+  /** The folder for "move"; empty otherwise. */
+  target: string;
+  priority: number;
+  active: boolean;
+};
+
+/** A password for an outside mail app; the password itself is never listed. */
+export type AppPassword = { id: string; label: string };
+
+/** A delegation of a personal mailbox to an employee, asked for by a mail administrator. */
+export type MailDelegation = {
+  id: string;
+  mailbox_address: string;
+  employee_name: string;
+  requested_by_name: string;
+  reason: string;
+  read: boolean;
+  send: boolean;
+  /** ISO date-time text. */
+  expires_at: string;
+  /** Empty until approved. */
+  approved_by: string;
+};
+
+const ruleSchema = z.looseObject({
+  id: idOf,
+  name: text,
+  field: z.catch(z.enum(['subject', 'sender']), 'subject'),
+  value: text,
+  subject: z.catch(
+    z.pipe(
+      z.nullable(z.string()),
+      z.transform((v: string | null) => v ?? ''),
+    ),
+    '',
+  ),
+  action: z.catch(z.enum(['move', 'allow', 'block']), 'move'),
+  target: z.catch(
+    z.pipe(
+      z.nullable(z.string()),
+      z.transform((v: string | null) => v ?? ''),
+    ),
+    '',
+  ),
+  priority: z.catch(z.number().check(z.refine(Number.isFinite)), 0),
+  active: z.catch(z.boolean(), true),
+});
+
+export function readMailRules(value: unknown): MailRule[] {
+  return readEach(value, ruleSchema).map((r) =>
+    pick(r, ['id', 'name', 'field', 'value', 'subject', 'action', 'target', 'priority', 'active']),
+  );
+}
+
+const appPasswordSchema = z.looseObject({ id: idOf, label: text });
+
+export function readAppPasswords(value: unknown): AppPassword[] {
+  return readEach(value, appPasswordSchema).map((p) => pick(p, ['id', 'label']));
+}
+
+/** The secret of POST /api/mail/app-passwords' answer, or empty when it carries none. */
+export function readIssuedAppPassword(value: unknown): string {
+  return isRecord(value) && typeof value.secret === 'string' ? value.secret : '';
+}
+
+const delegationSchema = z.looseObject({
+  id: idOf,
+  mailbox_address: text,
+  employee_name: text,
+  requested_by_name: text,
+  reason: text,
+  read: flag,
+  send: flag,
+  expires_at: text,
+  // A name, an id or nothing: anything set means approved.
+  approved_by: z.catch(
+    z.pipe(
+      z.unknown(),
+      z.transform((v: unknown) =>
+        typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '',
+      ),
+    ),
+    '',
+  ),
+});
+
+export function readMailDelegations(value: unknown): MailDelegation[] {
+  return readEach(value, delegationSchema).map((d) =>
+    pick(d, [
+      'id',
+      'mailbox_address',
+      'employee_name',
+      'requested_by_name',
+      'reason',
+      'read',
+      'send',
+      'expires_at',
+      'approved_by',
+    ]),
+  );
+}
+
 /** What POST /api/mail/signature-images answers: where the stored image is served. */
 export type MailImageUpload = { url: string };
 
@@ -692,4 +839,40 @@ export function readComposeHandoffRecord(value: unknown): ComposeHandoff | undef
   if (!isRecord(value.draft)) return undefined;
   const [draft] = readMailDrafts([value.draft]);
   return draft ? { box_id: boxId, draft, at } : undefined;
+}
+
+// ---- Personal rules -------------------------------------------------------------------------------
+
+/** One of the user's own sorting rules of the all-mailboxes view, as GET /api/mail/personal-rules lists it. */
+export type PersonalRule = {
+  id: string;
+  name: string;
+  /** "sender": the sender's address equals `value`; "subject": the subject contains it. */
+  field: string;
+  value: string;
+  /** An extra subject condition of a sender rule; empty when none. */
+  subject: string;
+  action: string;
+  /** A folder name of the user's view ("INBOX", "Trash" or a custom name). */
+  target: string;
+  priority: number;
+  active: boolean;
+};
+
+const personalRuleSchema = z.looseObject({
+  id: idOf,
+  name: optionalText,
+  field: optionalText,
+  value: optionalText,
+  subject: optionalText,
+  action: optionalText,
+  target: optionalText,
+  priority: z.catch(z.number().check(z.refine(Number.isFinite)), 0),
+  active: z.catch(z.boolean(), true),
+});
+
+export function readPersonalRules(value: unknown): PersonalRule[] {
+  return readEach(value, personalRuleSchema).map((r) =>
+    pick(r, ['id', 'name', 'field', 'value', 'subject', 'action', 'target', 'priority', 'active']),
+  );
 }

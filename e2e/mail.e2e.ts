@@ -38,7 +38,7 @@ describe('mail page', () => {
     await rows(page).first().waitFor(SOON);
     await expect(page.locator('.mail-rows').getByText(WORKSHOP).count()).resolves.toBe(1);
     const folders = page.getByRole('list', { name: '메일 폴더' });
-    await folders.getByRole('button', { name: '받은메일함' }).waitFor(SOON);
+    await folders.getByRole('button', { name: '받은메일함', exact: true }).waitFor(SOON);
     await expect(folders.locator('.mail-folder-badge').count()).resolves.toBeGreaterThan(0);
     await h.screenshot(page, 'mail-1280-all');
 

@@ -74,7 +74,9 @@ function answersOf(store: MailStore): Map<string, Answer> {
 }
 
 function folderNamesOf(store: MailStore, userId: number): Set<string> {
-  return new Set(store.readableBoxes(userId).flatMap((b) => b.folders.map((f) => f.name)));
+  // The all-mailboxes view's own folders are places of the user's view too.
+  const names = store.readableBoxes(userId).flatMap((b) => b.folders.map((f) => f.name));
+  return new Set([...names, ...(store.viewFolders.get(userId) ?? [])]);
 }
 
 /** One action on a mail; gives the answer rather than sending it, so that a repeat can send it again. */

@@ -6,6 +6,7 @@ import type { MailAddress, MailListItem } from '../../../contract/mail-records';
 import { fail, MESSAGES, ok } from '../envelope';
 import type { Ctx, Route } from '../router';
 import type { ServiceState } from '../state';
+import { arrivalFolder, placeArrival } from './rules';
 import type { MailSwitches } from './store';
 
 export type Delivery = {
@@ -22,17 +23,22 @@ export function deliverMail(state: ServiceState, input: Delivery): MailListItem 
   const box = store.box(input.mailbox_id);
   if (!box) return undefined;
   const from = input.from ?? { name: '한지원', address: 'jiwon.han@partner.example' };
-  const ruled = store.senderRules.get(box.id)?.get(from.address.toLowerCase());
+  const subject = input.subject ?? '새 메일이 도착했습니다';
+  // The mailbox's own rules first, then the senders marked by the spam buttons.
+  const ruled =
+    arrivalFolder(state, box, { from: [from], subject }) ??
+    store.senderRules.get(box.id)?.get(from.address.toLowerCase());
   const mail = store.addMail({
     mailbox_id: box.id,
     folder: ruled ?? 'INBOX',
-    subject: input.subject ?? '새 메일이 도착했습니다',
+    subject,
     from: [from],
     to: [{ name: '', address: box.address }],
     text: input.text ?? '새로 도착한 메일입니다.',
     ...(input.html ? { html: input.html } : {}),
     date: new Date().toISOString(),
   });
+  placeArrival(state, mail);
   state.publish(store.readersOf(box), 'mail.received', mail.id, { mailbox_id: box.id });
   return store.listItem(mail);
 }

@@ -89,7 +89,9 @@ async function receiveImage(ctx: Ctx) {
   }
   const parts = multipartParts(body, boundary);
   if (!parts) return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
-  const purpose = parts.find((p) => p.name === 'purpose' && p.filename === null)?.body.toString('utf8') ?? '';
+  // The signature manager sends the file alone: an upload without a purpose is a signature's image.
+  const purpose =
+    parts.find((p) => p.name === 'purpose' && p.filename === null)?.body.toString('utf8') ?? 'signature';
   const files = parts.filter((p) => p.name === 'file' && p.filename !== null);
   if (!PURPOSES.has(purpose)) return fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
   const file = files[0];

@@ -164,6 +164,10 @@ export class MailStore {
   readonly submissions: StoredSubmission[] = [];
   readonly signatures = new Map<number, StoredSignature[]>();
   readonly personalFolders = new Map<number, PersonalFolder[]>();
+  /** Per user: the folder order of each view (a mailbox id or "all"). */
+  readonly folderOrders = new Map<number, Map<string, string[]>>();
+  /** Per user: folders made in the all-mailboxes view, which live in the user's own view only. */
+  readonly viewFolders = new Map<number, string[]>();
   /** Per user: where the user's own view places a mail (all-mailboxes view). */
   readonly placements = new Map<number, Map<string, string>>();
   /** Per user: senders whose remote images the user always shows, in lower case. */
@@ -364,6 +368,9 @@ export class MailStore {
           byName.set(f.name, { id: overviewId(f.name), name: f.name, total: 0, unread: 0, error: f.error });
         } else if (!known.error && f.error) known.error = f.error;
       }
+    }
+    for (const name of this.viewFolders.get(userId) ?? []) {
+      if (!byName.has(name)) byName.set(name, { id: overviewId(name), name, total: 0, unread: 0, error: '' });
     }
     const seen = new Set<string>();
     const ids = new Set(boxes.map((b) => b.id));

@@ -1,40 +1,5 @@
 // Seams for the reader's person menu and folder move menu, built apart from the reader. They keep
-// their final names and props; until the real menus land the address is drawn alone and the move
-// menu draws nothing.
-import type { ReactNode } from 'react';
-import type { MailAddress, Mailbox, MailFolder, MailMessage } from '../../../contract/mail-records';
-import type { PersonAction } from './slots';
-
-export type PersonMenuProps = {
-  /** The reader's mailbox. */
-  box: Mailbox;
-  person: MailAddress;
-  onAction: (action: PersonAction, address: string) => void;
-  /** The trigger's content: the address as the reader shows it. */
-  children: ReactNode;
-};
-
-export function PersonMenu({ children }: PersonMenuProps): ReactNode {
-  return <>{children}</>;
-}
-
-export type FolderMoveMenuProps = {
-  box: Mailbox;
-  mail: MailMessage;
-  folders: readonly MailFolder[];
-  busy: boolean;
-  /** The target folder's name; may finish later. */
-  onMove: (folder: string) => unknown;
-  /** The folder list must be read again. */
-  onFoldersChanged: () => void;
-  /** The all-mailboxes view. */
-  personal?: boolean;
-  /** No trigger button of its own. */
-  bare?: boolean;
-  /** Every change to a value other than 0 opens the menu. */
-  openSignal?: number;
-};
-
-export function FolderMoveMenu(_props: FolderMoveMenuProps): ReactNode {
-  return null;
-}
+// their final names and props; the rule dialog behind the move menu loads when it is first opened.
+export { FolderMoveMenu } from './menus/FolderMoveMenu';
+export { PersonMenu } from './menus/PersonMenu';
+export type { FolderMoveMenuProps, PersonMenuProps } from './menus/types';

@@ -1,7 +1,7 @@
 // Seams for the pieces of the mail screen that are built apart from it: the mailbox chips, the
 // reader, the composer and its window, the settings dialog and the list's selection tools. Each
 // keeps its final name and props and draws (or does) nothing until the real piece takes its place.
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import type { Mailbox, MailDraft, MailFolder } from '../../../contract/mail-records';
 
 // ---- Mailbox chips ------------------------------------------------------------------------------
@@ -48,14 +48,17 @@ export { MailComposer, type MailComposerProps } from './composer/MailComposer';
 
 export type MailSettingsProps = { box: Mailbox; onClose: () => void };
 
-export function MailSettings({ onClose }: MailSettingsProps): ReactNode {
+// The dialog (with the signature editor) is fetched the first time it opens, keeping it out of the
+// first page's code.
+const LazyMailSettings = lazy(() =>
+  import('./settings/MailSettings').then((m) => ({ default: m.MailSettings })),
+);
+
+export function MailSettings(props: MailSettingsProps): ReactNode {
   return (
-    <div className="mail-settings-stand-in" role="dialog" aria-modal="true" aria-label="메일 설정">
-      <p>아직 준비 중인 기능입니다.</p>
-      <button type="button" onClick={onClose}>
-        설정 닫기
-      </button>
-    </div>
+    <Suspense fallback={null}>
+      <LazyMailSettings {...props} />
+    </Suspense>
   );
 }
 

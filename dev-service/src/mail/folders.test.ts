@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFolderOrders, readMailFolders, readPersonalFolders } from '../../../contract/mail-records';
+import { type DevService, startDevService } from '../server';
+import { FOLDER_MESSAGES, FOLDER_ORDER_LIMIT } from './folders';
+
+let service: DevService;
+
+// 1 manages mailboxes 1 and 2; 2 may only read mailbox 2 and manages mailbox 3.
+beforeAll(async () => {
+  service = await startDevService();
+  for (const id of [1, 2, 3]) service.state.bearers.set(`folders-user-${id}`, id);
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
+
+async function call(method: string, path: string, user: number, json?: unknown): Promise<Reply> {
+  const res = await fetch(`${service.url}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer folders-user-${user}`,
+      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: json === undefined ? undefined : JSON.stringify(json),
+  });
+  return { status: res.status, body: (await res.json()) as Reply['body'] };
+}
+
+async function orders(user: number) {
+  const reply = await call('GET', '/api/mail/folder-order', user);
+  expect(reply.status).toBe(200);
+  return readFolderOrders(reply.body.data);
+}
+
+async function boxFolderNames(user: number, box: string): Promise<string[]> {
+  const reply = await call('GET', `/api/mailboxes/${box}/folders`, user);
+  return readMailFolders(reply.body.data).map((f) => f.name);
+}
+
+async function personal(user: number) {
+  return readPersonalFolders((await call('GET', '/api/mail/personal-folders', user)).body.data);
+}
+
+describe('/api/mail/folder-order', () => {
+  it('keeps each user’s order per view and starts with none', async () => {
+    expect((await orders(3)).size).toBe(0);
+    expect(
+      (await call('PUT', '/api/mail/folder-order', 3, { view: 'all', names: ['B', 'A', 'B'] })).status,
+    ).toBe(200);
+    expect((await call('PUT', '/api/mail/folder-order', 3, { view: '4', names: [] })).status).toBe(200);
+    const mine = await orders(3);
+    expect(mine.get('all')).toEqual(['B', 'A']);
+    expect(mine.get('4')).toEqual([]);
+    expect((await orders(2)).has('all')).toBe(false);
+  });
+
+  it('keeps at most 500 names of a view', async () => {
+    const names = Array.from({ length: FOLDER_ORDER_LIMIT + 20 }, (_, i) => `f${i}`);
+    await call('PUT', '/api/mail/folder-order', 3, { view: 'all', names });
+    const kept = (await orders(3)).get('all');
+    expect(kept).toHaveLength(FOLDER_ORDER_LIMIT);
+    expect(kept?.[0]).toBe('f0');
+    expect(kept?.at(-1)).toBe(`f${FOLDER_ORDER_LIMIT - 1}`);
+  });
+
+  it.each([
+    ['a view of no id shape', { view: '../x', names: [] }],
+    ['names that are not text', { view: 'all', names: [1] }],
+    ['no names', { view: 'all' }],
+  ])('refuses %s', async (_, body) => {
+    const reply = await call('PUT', '/api/mail/folder-order', 3, body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe(FOLDER_MESSAGES.badOrder);
+  });
+});
+
+describe('/api/mail/personal-folders', () => {
+  it('adds a folder of the all view with its colour, seen in the overview folders', async () => {
+    const reply = await call('POST', '/api/mail/personal-folders', 3, { name: ' 견적 ', color: '#12a594' });
+    expect(reply.status).toBe(200);
+    expect(await personal(3)).toContainEqual({ name: '견적', label: '', color: '#12a594' });
+    const overview = readMailFolders((await call('GET', '/api/mail/overview-folders', 3)).body.data);
+    expect(overview.map((f) => f.name)).toContain('견적');
+    expect((await call('POST', '/api/mail/personal-folders', 3, { name: '견적', color: '' })).status).toBe(
+      409,
+    );
+  });
+
+  it.each([
+    ['a blank name', { name: '  ', color: '' }, FOLDER_MESSAGES.badName],
+    ['a name of 101 characters', { name: 'a'.repeat(101), color: '' }, FOLDER_MESSAGES.badName],
+    ['a colour not offered', { name: '새 폴더', color: 'red' }, FOLDER_MESSAGES.badColor],
+    ['a fixed name', { name: 'Trash', color: '' }, FOLDER_MESSAGES.reserved],
+  ])('refuses %s', async (_, body, message) => {
+    const reply = await call('POST', '/api/mail/personal-folders', 3, body);
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toBe(message);
+  });
+
+  it('changes the label and the colour one at a time, any folder', async () => {
+    await call('PATCH', '/api/mail/personal-folders', 3, { name: 'INBOX', color: '#e2a336' });
+    await call('PATCH', '/api/mail/personal-folders', 3, { name: 'INBOX', label: '받은 편지' });
+    expect((await personal(3)).find((f) => f.name === 'INBOX')).toEqual({
+      name: 'INBOX',
+      label: '받은 편지',
+      color: '#e2a336',
+    });
+  });
+
+  it('deletes a folder of the all view, its placed mail back to the inbox; again is a success', async () => {
+    await call('POST', '/api/mail/personal-folders', 3, { name: '임시', color: '' });
+    const store = service.state.mail;
+    const mail = [...store.mails.values()].find((m) => m.mailbox_id === '4' && m.folder === 'INBOX');
+    expect(mail).toBeDefined();
+    store.place(3, mail!, '임시');
+    for (let i = 0; i < 2; i += 1) {
+      const reply = await call('DELETE', '/api/mail/personal-folders', 3, { name: '임시' });
+      expect(reply.status).toBe(200);
+    }
+    expect(store.viewFolder(3, mail!)).toBe('INBOX');
+    expect((await personal(3)).some((f) => f.name === '임시')).toBe(false);
+  });
+});
+
+describe('mailbox folders', () => {
+  it('adds and deletes a folder of a managed mailbox; its mail returns to the inbox', async () => {
+    const added = await call('POST', '/api/mailboxes/1/folders', 1, { name: '계약서' });
+    expect(added.status).toBe(201);
+    expect(await boxFolderNames(1, '1')).toContain('계약서');
+    expect((await call('POST', '/api/mailboxes/1/folders', 1, { name: '계약서' })).status).toBe(409);
+
+    const store = service.state.mail;
+    const mail = [...store.mails.values()].find((m) => m.mailbox_id === '1' && m.folder === 'INBOX')!;
+    store.move(mail, '계약서');
+    await call('PATCH', '/api/mail/personal-folders', 1, { name: '계약서', color: '#0090ff' });
+    for (let i = 0; i < 2; i += 1) {
+      const reply = await call('DELETE', '/api/mail/personal-folders', 1, {
+        name: '계약서',
+        mailbox_id: '1',
+      });
+      expect(reply.status).toBe(200);
+    }
+    expect(mail.folder).toBe('INBOX');
+    expect(await boxFolderNames(1, '1')).not.toContain('계약서');
+    expect((await personal(1)).some((f) => f.name === '계약서')).toBe(false);
+  });
+
+  it.each([
+    ['adding', 'POST', '/api/mailboxes/2/folders', { name: '몰래' }],
+    ['deleting', 'DELETE', '/api/mail/personal-folders', { name: '거래처', mailbox_id: '2' }],
+  ])('refuses %s a folder without the manage right, in Korean', async (_, method, path, body) => {
+    const reply = await call(method, path, 2, body);
+    expect(reply.status).toBe(403);
+    expect(reply.body.message).toBe(FOLDER_MESSAGES.noManage);
+    expect(await boxFolderNames(1, '2')).toContain('거래처');
+    expect(await boxFolderNames(1, '2')).not.toContain('몰래');
+  });
+
+  it('does not tell a mailbox the caller has no grant on', async () => {
+    expect((await call('POST', '/api/mailboxes/1/folders', 3, { name: 'x' })).status).toBe(404);
+    expect(
+      (await call('DELETE', '/api/mail/personal-folders', 3, { name: 'x', mailbox_id: '1' })).status,
+    ).toBe(404);
+  });
+});
