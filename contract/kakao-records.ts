@@ -2,7 +2,7 @@
 // conversation around them. Lists are read row by row: a row without an id is left out, a field
 // that does not fit takes its empty value, so one odd row never blanks the reminders page.
 import * as z from 'zod/mini';
-import { idText, isRecord } from './values';
+import { flagOrFalse, idText, isRecord, readEach, textOrEmpty } from './values';
 
 // ---- Records ------------------------------------------------------------------------------------
 
@@ -79,13 +79,7 @@ export type KakaoConversation = { lines: ConversationLine[] };
 
 // ---- Readers ------------------------------------------------------------------------------------
 
-const text = z.catch(
-  z.pipe(
-    z.nullable(z.string()),
-    z.transform((v: string | null) => v ?? ''),
-  ),
-  '',
-);
+const text = textOrEmpty;
 const optionalText = z.optional(z.catch(z.string(), ''));
 const count = z.catch(
   z.pipe(
@@ -94,7 +88,7 @@ const count = z.catch(
   ),
   0,
 );
-const flag = z.catch(z.boolean(), false);
+const flag = flagOrFalse;
 
 const commentSchema = z.looseObject({
   id: idText,
@@ -102,16 +96,6 @@ const commentSchema = z.looseObject({
   createdBy: text,
   createdAt: text,
 });
-
-function readEach<T>(value: unknown, read: (entry: unknown) => T | undefined): T[] {
-  if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const entry of value) {
-    const item = read(entry);
-    if (item !== undefined) out.push(item);
-  }
-  return out;
-}
 
 export function readRequestComment(value: unknown): RequestComment | undefined {
   const read = commentSchema.safeParse(value);

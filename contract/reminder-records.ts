@@ -2,7 +2,7 @@
 // cannot name its event is left out; any other field that does not fit takes its empty value, so
 // one odd row never blanks the list.
 import * as z from 'zod/mini';
-import { isRecord } from './values';
+import { flagOrFalse, idText, isRecord, readEach, textOrEmpty } from './values';
 
 // ---- Records ------------------------------------------------------------------------------------
 
@@ -40,21 +40,8 @@ export type ReminderSettingsPatch = { calendar: boolean };
 
 // ---- Readers ------------------------------------------------------------------------------------
 
-const nullableText = z.catch(
-  z.pipe(
-    z.nullable(z.string()),
-    z.transform((v: string | null) => v ?? ''),
-  ),
-  '',
-);
-const flag = z.catch(z.boolean(), false);
-const idOf = z.union([
-  z.string().check(z.minLength(1)),
-  z.pipe(
-    z.int(),
-    z.transform((n: number) => String(n)),
-  ),
-]);
+const nullableText = textOrEmpty;
+const flag = flagOrFalse;
 const whole = z.catch(
   z.pipe(
     z.number().check(z.refine(Number.isFinite)),
@@ -73,7 +60,7 @@ const reminderSchema = z.looseObject({
     ),
     '',
   ),
-  event_id: idOf,
+  event_id: idText,
   occurrence: z.optional(z.catch(z.nullable(z.string()), null)),
   title: nullableText,
   calendar: z.catch(
@@ -111,13 +98,7 @@ export function readCalendarReminder(value: unknown): CalendarReminder | undefin
 }
 
 export function readCalendarReminders(value: unknown): CalendarReminder[] {
-  if (!Array.isArray(value)) return [];
-  const out: CalendarReminder[] = [];
-  for (const entry of value) {
-    const reminder = readCalendarReminder(entry);
-    if (reminder) out.push(reminder);
-  }
-  return out;
+  return readEach(value, readCalendarReminder);
 }
 
 /** The list reply; undefined when the answer is no reply at all. Only an explicit false switches it off. */

@@ -17,6 +17,29 @@ export const idText = z.pipe(
 /** What the service may send where an id stands. */
 export type IdInput = z.input<typeof idText>;
 
+/** Text of a list row: null or anything but text reads as empty, so one odd field never drops the row. */
+export const textOrEmpty = z.catch(
+  z.pipe(
+    z.nullable(z.string()),
+    z.transform((value: string | null) => value ?? ''),
+  ),
+  '',
+);
+
+/** A flag of a list row: anything but true reads as false. */
+export const flagOrFalse = z.catch(z.boolean(), false);
+
+/** The entries of a list that read; a value that is not a list reads as none. */
+export function readEach<T>(value: unknown, read: (entry: unknown) => T | undefined): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const entry of value) {
+    const item = read(entry);
+    if (item !== undefined) out.push(item);
+  }
+  return out;
+}
+
 /** A time stamp that the Korea-time helpers can read. */
 export const timeText = z
   .string()

@@ -144,6 +144,10 @@ describe('leave approvals between two users', () => {
 
     // A third is cancelled while pending.
     await file(applicant, { kind: '연차 (1일)', day, approver: '이준호' });
+    // The list may still show the rejected request on top until the new one arrives.
+    await expect
+      .poll(() => applicant.locator('.approval-row').first().locator('.status-pill').textContent(), SOON)
+      .not.toBe('반려');
     await applicant.locator('.approval-row').first().click();
     let doc = applicant.getByRole('dialog', { name: '박서연 · 연차' });
     await doc.getByText('신청 취소').waitFor(SOON);

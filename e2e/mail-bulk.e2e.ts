@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { harnessPerFile } from './harness-per-file';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 60_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 async function openMailbox(viewport?: { width: number; height: number }): Promise<Page> {
   const { page } = await h.newPage(viewport ? { viewport } : {});

@@ -1,16 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { harnessPerFile } from './harness-per-file';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 60_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const PANE = '메일 폴더';
 
@@ -181,6 +173,10 @@ describe('mail folders in Chromium', () => {
 
     await pane(page).getByRole('button', { name: '견적서 메뉴' }).click();
     const menu = page.getByRole('menu', { name: '견적서 메뉴' });
+    // The rows glide to their places after the folder was added; the picture is of the settled list.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+    );
     await h.screenshot(page, 'mail-folders-menu-1280');
     await menu.getByRole('menuitem', { name: '이름 바꾸기' }).click();
     const rename = page.getByRole('dialog', { name: '메일함 이름·색 바꾸기' });

@@ -1,10 +1,10 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { contactBook } from '../dev-service/src/mail/contacts';
 import { deliverMail } from '../dev-service/src/mail/routes-hooks';
 import { ruleBook } from '../dev-service/src/mail/rules';
 import type { StoredMail } from '../dev-service/src/mail/store';
-import { type Harness, startHarness } from './harness';
+import { harnessPerFile } from './harness-per-file';
 
 // The reader's person menu and folder move menu against dev-service as the first seeded user, who
 // manages mailbox 1: block a sender and keep them as a favourite; make a folder and move a mail into
@@ -17,21 +17,10 @@ const PHONE = { width: 390, height: 844 };
 const BOX = '1';
 const USER = 1;
 
-let h: Harness;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await h?.close();
-});
+const h = harnessPerFile();
 
 async function signedIn(viewport: { width: number; height: number }, next: string): Promise<Page> {
-  const { context, page } = await h.newPage({ viewport });
-  contexts.push(context);
+  const { page } = await h.newPage({ viewport });
   await h.signIn(page, 'kim.minji', next);
   return page;
 }

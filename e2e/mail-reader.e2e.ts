@@ -1,6 +1,6 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { harnessPerFile } from './harness-per-file';
 
 // Reading one mail against dev-service as the first seeded user: opening an unread mail lowers the
 // navigation's badge before the service has answered, then the mail is marked unread, starred,
@@ -12,21 +12,10 @@ const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 const BOX = '1';
 
-let h: Harness;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 120_000);
-
-afterAll(async () => {
-  for (const context of contexts) await context.close().catch(() => undefined);
-  await h?.close();
-});
+const h = harnessPerFile();
 
 async function signedIn(viewport: { width: number; height: number }, next: string): Promise<Page> {
-  const { context, page } = await h.newPage({ viewport });
-  contexts.push(context);
+  const { page } = await h.newPage({ viewport });
   await h.signIn(page, 'kim.minji', next);
   return page;
 }

@@ -3,9 +3,9 @@
 // seeded delegation with its end shown in Korea time, a rule of the own view shows under "내 분류",
 // and the mailbox's incoming rules are added from the form.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { mailAdminOf } from '../dev-service/src/mail-admin/store';
-import { type Harness, startHarness } from './harness';
+import { harnessPerFile } from './harness-per-file';
 
 const SOON = { timeout: 10_000 };
 const DESKTOP = { width: 1280, height: 800 };
@@ -14,15 +14,10 @@ const OWNER = 'lee.junho';
 const OWNER_ID = 2;
 const OWN_BOX = '3';
 
-let h: Harness;
+const h = harnessPerFile();
 
-beforeAll(async () => {
-  h = await startHarness();
+beforeAll(() => {
   h.service.state.bearers.set('settings-e2e-owner', OWNER_ID);
-});
-
-afterAll(async () => {
-  await h?.close();
 });
 
 async function openSettings(page: Page) {
@@ -133,7 +128,10 @@ describe('mail settings', () => {
     const dialog = await openSettings(page);
     const mine = dialog.locator('section', { has: page.getByRole('heading', { name: /^내 분류/ }) });
     await mine.locator('.personal-rule-text').filter({ hasText: '→ 프로젝트' }).waitFor(SOON);
-    await mine.scrollIntoViewIfNeeded();
+    // The section is taller than the dialog's view: bring its heading to the top for the picture.
+    await mine
+      .getByRole('heading', { name: /^내 분류/ })
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await h.screenshot(page, 'mail-settings-personal-rules-desktop');
     // The incoming rules belong to one mailbox: the mailbox of the list, not the all view.
     await dialog.getByRole('button', { name: '설정 닫기' }).click();

@@ -1,20 +1,12 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { harnessPerFile } from './harness-per-file';
 
 // A mail shared into a room comes back from the room: the card the share posts carries a button that
 // opens the same mail in the mail screen.
 
 const SOON = { timeout: 10_000 };
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 60_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 const readerSubject = (page: Page) => page.locator('article.mail-reader h2.mail-reader-subject');
 

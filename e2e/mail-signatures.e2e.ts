@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { makePng } from '../dev-service/src/mail/bytes';
-import { type Harness, startHarness } from './harness';
+import { harnessPerFile } from './harness-per-file';
 
 // The signature manager inside the mail settings dialog, in Chromium: editing commands, the
 // selection and the copy command exist only in a browser. Each case writes into the signature
@@ -16,15 +16,7 @@ const STORE = /^\/api\/mail\/signature-images\//;
 
 type W = { __sigPwned?: unknown };
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-}, 60_000);
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 async function openManager(viewport = DESKTOP): Promise<{ page: Page; manager: Locator }> {
   const { page } = await h.newPage({ viewport });

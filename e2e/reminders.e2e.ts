@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { SEEDED_ROOMS } from '../dev-service/src/reminders/kakao-seed';
-import { type Harness, startHarness } from './harness';
+import { harnessPerFile } from './harness-per-file';
 
 // The reminders page against dev-service: the KakaoTalk tab by view and by a room whose title
 // holds "&" and "#", pins and a drag kept over a reload, completion with the toast's undo, a
@@ -17,7 +17,7 @@ const DAY = 86_400_000;
 const KST = 9 * 3_600_000;
 const PARTNERS = SEEDED_ROOMS.partners;
 
-let h: Harness;
+const h = harnessPerFile();
 /** Events of the dev-team room calendar made for this file, by title. */
 const eventIds = new Map<string, string>();
 
@@ -57,17 +57,12 @@ async function devTeamEvent(title: string, daysAgo: number, rrule?: string): Pro
 }
 
 beforeAll(async () => {
-  h = await startHarness();
   for (const id of [1, 2, 3]) h.service.state.bearers.set(`e2e-reminders-${id}`, id);
   await devTeamEvent('리마인드 점검 회의', 2);
   await devTeamEvent('리마인드 되돌림 확인', 1);
   await devTeamEvent('리마인드 동료 완료', 3);
   await devTeamEvent('리마인드 매일 점검', 2, 'FREQ=DAILY;COUNT=4');
 }, 120_000);
-
-afterAll(async () => {
-  await h?.close();
-});
 
 /** What the badge on 리마인드 should read for an employee, from the service itself. */
 async function expectedCount(user: number): Promise<number> {
@@ -361,6 +356,19 @@ describe('the reminders page', () => {
     await h.screenshot(page, 'reminders-calendar-390');
     await kakaoTab(page);
     await h.screenshot(page, 'reminders-kakao-390');
+
+    // The undo toast stands above the bottom navigation, which stays usable beside it.
+    const first = page.locator('li.kakao-item').first();
+    const title = (await first.locator('.kakao-item-title').textContent()) ?? '';
+    await first.getByRole('button', { name: '완료' }).click();
+    const toast = page.getByRole('status').filter({ hasText: '처리했습니다.' });
+    await toast.waitFor(SOON);
+    const toastBox = (await toast.boundingBox())!;
+    const navBox = (await page.locator('.mobile-nav').boundingBox())!;
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(navBox.y);
+    await h.screenshot(page, 'reminders-kakao-toast-390');
+    await toast.getByRole('button', { name: '되돌리기' }).click();
+    await row(page, title).waitFor(SOON);
     const subject = row(page, '납품 일정 확인 3차');
     await subject.getByRole('button', { name: '대화·코멘트 보기' }).click();
     await subject.getByRole('button', { name: '요청 나누기' }).click();

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type ApprovalRequest,
   readApprovalRequest,
@@ -6,37 +6,12 @@ import {
   readLeaveBalance,
   readLeaveOverview,
 } from '../../../contract/approval-records';
-import { type DevService, startDevService } from '../server';
-import type { ServiceEvent } from '../state';
+import { serviceForTests } from '../test-client';
 import { APPROVAL_MESSAGES } from './routes';
 import { kstTodayKey, weekdayFrom, weekdaysBetween } from './store';
 
-let service: DevService;
-const events: { to: readonly number[]; event: ServiceEvent }[] = [];
-
-beforeAll(async () => {
-  service = await startDevService();
-  for (const id of [1, 2, 3, 4, 5, 6, 7, 8, 9]) service.state.bearers.set(`approvals-user-${id}`, id);
-  service.state.onPublish((to, event) => events.push({ to, event }));
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, path: string, user: number, json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer approvals-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const service = serviceForTests([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+const { call, events } = service;
 
 const balance = async (user: number) =>
   readLeaveBalance((await call('GET', '/api/approvals/balance', user)).body.data)!;

@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readAdminMailboxes, readMailDomains, readMailRoutes } from '../../../contract/mail-admin-records';
-import { type DevService, startDevService } from '../server';
+import { serviceForTests } from '../test-client';
 import { MAIL_ADMIN_MESSAGES } from './routes';
 import { mailAdminOf, SERVICE_MX, SPF_TEXT } from './store';
 
 const GB = 1_073_741_824;
-let service: DevService;
-
-beforeAll(async () => {
-  service = await startDevService();
-  for (const id of [1, 2, 3, 4]) service.state.bearers.set(`mail-admin-${id}`, id);
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, path: string, user: number, json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer mail-admin-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const service = serviceForTests([1, 2, 3, 4]);
+const { call } = service;
 
 const domains = async () => readMailDomains((await call('GET', '/api/admin/mail-domains', 1)).body.data);
 const boxes = async () => readAdminMailboxes((await call('GET', '/api/admin/mailboxes', 1)).body.data);

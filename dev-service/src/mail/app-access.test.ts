@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readAppPasswords, readMailDelegations } from '../../../contract/mail-records';
-import { type DevService, startDevService } from '../server';
+import { serviceForTests } from '../test-client';
 import { APP_ACCESS_MESSAGES, setAppPasswordIssue } from './app-access';
-
-let service: DevService;
 
 // 1 is the mail administrator who asked for the seeded delegation; 2 owns the delegated mailbox;
 // 3 is the employee it is for; 4 has nothing to do with it.
-beforeAll(async () => {
-  service = await startDevService();
-  for (const id of [1, 2, 3, 4]) service.state.bearers.set(`access-user-${id}`, id);
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, path: string, user: number, json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer access-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const service = serviceForTests([1, 2, 3, 4]);
+const { call } = service;
 
 describe('app passwords', () => {
   it('answers the secret once, on issue, and lists only labels of the own passwords', async () => {

@@ -7,7 +7,7 @@
  * mailboxes they own, those granted to them, and, as a mail administrator, all of them. Only the
  * mailbox's owner or another mail administrator may approve one, never the administrator who asked.
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import type { AppPassword, MailDelegation } from '../../../contract/mail-records';
 import { isRecord } from '../../../contract/values';
 import { fail, ok } from '../envelope';
@@ -59,8 +59,8 @@ const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /** Sixteen lower-case letters in groups of four, as mail apps take them. */
 function newSecret(): string {
-  const bytes = randomBytes(16);
-  const letters = [...bytes].map((b) => String.fromCharCode(97 + (b % 26))).join('');
+  // randomInt draws without the modulo bias of a byte taken % 26.
+  const letters = Array.from({ length: 16 }, () => String.fromCharCode(97 + randomInt(26))).join('');
   return letters.match(/.{4}/g)!.join('-');
 }
 

@@ -1,33 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type MailContact, readMailContacts } from '../../../contract/mail-records';
-import { type DevService, startDevService } from '../server';
+import { serviceForTests } from '../test-client';
 import { CONTACT_MESSAGES } from './contacts';
 
-let service: DevService;
-
 // 1 is a mail administrator; 2 and 3 are not.
-beforeAll(async () => {
-  service = await startDevService();
-  for (const id of [1, 2, 3]) service.state.bearers.set(`contacts-user-${id}`, id);
-});
+const service = serviceForTests([1, 2, 3]);
 
-afterAll(async () => {
-  await service.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, user: number, json?: unknown, query = ''): Promise<Reply> {
-  const res = await fetch(`${service.url}/api/mail/contacts${query}`, {
-    method,
-    headers: {
-      Authorization: `Bearer contacts-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const call = (method: string, user: number, json?: unknown, query = '') =>
+  service.call(method, `/api/mail/contacts${query}`, user, json);
 
 async function list(user: number, q = ''): Promise<MailContact[]> {
   const reply = await call('GET', user, undefined, `?q=${encodeURIComponent(q)}`);

@@ -1,33 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFolderOrders, readMailFolders, readPersonalFolders } from '../../../contract/mail-records';
-import { type DevService, startDevService } from '../server';
+import { serviceForTests } from '../test-client';
 import { FOLDER_MESSAGES, FOLDER_ORDER_LIMIT } from './folders';
 
-let service: DevService;
-
 // 1 manages mailboxes 1 and 2; 2 may only read mailbox 2 and manages mailbox 3.
-beforeAll(async () => {
-  service = await startDevService();
-  for (const id of [1, 2, 3]) service.state.bearers.set(`folders-user-${id}`, id);
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, path: string, user: number, json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer folders-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const service = serviceForTests([1, 2, 3]);
+const { call } = service;
 
 async function orders(user: number) {
   const reply = await call('GET', '/api/mail/folder-order', user);
@@ -164,5 +142,48 @@ describe('mailbox folders', () => {
     expect(
       (await call('DELETE', '/api/mail/personal-folders', 3, { name: 'x', mailbox_id: '1' })).status,
     ).toBe(404);
+  });
+});
+
+describe('deleting a folder drops the rules that sort into it', () => {
+  const rule = (target: string) => ({
+    name: `→ ${target}`,
+    field: 'subject',
+    value: '견적',
+    action: 'move',
+    target,
+    priority: 100,
+  });
+  const targets = async (user: number, path: string) =>
+    ((await call('GET', path, user)).body.data as { action: string; target: string }[]).map(
+      (r) => `${r.action}:${r.target}`,
+    );
+
+  it('a folder of the all view: the user’s personal rules to it, no one else’s', async () => {
+    for (const user of [3, 1]) {
+      await call('POST', '/api/mail/personal-folders', user, { name: '분류됨', color: '' });
+      expect((await call('POST', '/api/mail/personal-rules', user, rule('분류됨'))).status).toBe(200);
+    }
+    expect((await call('POST', '/api/mail/personal-rules', 3, rule('Trash'))).status).toBe(200);
+    expect((await call('DELETE', '/api/mail/personal-folders', 3, { name: '분류됨' })).status).toBe(200);
+    expect(await targets(3, '/api/mail/personal-rules')).toEqual(['move:Trash']);
+    expect(await targets(1, '/api/mail/personal-rules')).toContain('move:분류됨');
+  });
+
+  it('a folder of a mailbox: that mailbox’s rules to it; block rules and other targets stay', async () => {
+    const path = '/api/mailboxes/1/rules';
+    await call('POST', '/api/mailboxes/1/folders', 1, { name: '세금계산서' });
+    for (const body of [
+      rule('세금계산서'),
+      rule('Junk'),
+      { name: '차단', field: 'sender', value: 'spam@example.com', action: 'block', priority: 10 },
+    ])
+      expect((await call('POST', path, 1, body)).status).toBe(200);
+    const reply = await call('DELETE', '/api/mail/personal-folders', 1, {
+      name: '세금계산서',
+      mailbox_id: '1',
+    });
+    expect(reply.status).toBe(200);
+    expect(await targets(1, path)).toEqual(['block:', 'move:Junk']);
   });
 });

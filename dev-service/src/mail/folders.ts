@@ -3,9 +3,11 @@
  * colours, folders added to a mailbox or to the all-mailboxes view, and their deletion.
  */
 import { BASE_FOLDERS, FOLDER_COLORS, type PersonalFolder, VIEW_ALL } from '../../../contract/mail-records';
-import { fail, MESSAGES, ok } from '../envelope';
+import { fail, ok } from '../envelope';
 import type { Ctx, Route } from '../router';
 import { boxOf } from './access';
+import { readObject } from './request-body';
+import { forgetRulesTo } from './rules';
 import { type MailStore, SERVICE_ID, type StoredBox, SYSTEM_FOLDERS } from './store';
 
 export const FOLDER_ORDER_PATH = '/api/mail/folder-order';
@@ -29,26 +31,30 @@ export const FOLDER_MESSAGES = {
 const RESERVED = new Set<string>([...BASE_FOLDERS, ...SYSTEM_FOLDERS]);
 const COLORS = new Set<string>(FOLDER_COLORS);
 
-async function readObject(ctx: Ctx): Promise<Record<string, unknown> | undefined> {
-  let body: unknown;
-  try {
-    body = await ctx.json<unknown>();
-  } catch {
-    body = undefined;
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
-    return undefined;
-  }
-  return body as Record<string, unknown>;
-}
-
 /** A folder name of the body: trimmed, 1 to 100 characters, no control characters. */
 function nameOf(ctx: Ctx, body: Record<string, unknown>): string | undefined {
   const value = body.name;
   const name = typeof value === 'string' ? value.trim() : '';
   if (name === '' || name.length > FOLDER_NAME_LIMIT || /[\u0000-\u001f\u007f]/.test(name)) {
     fail(ctx.res, 400, 'invalid_name', FOLDER_MESSAGES.badName);
+    return undefined;
+  }
+  return name;
+}
+
+/**
+ * A custom folder's name of the body; a fixed folder's name is refused with the answer of the
+ * call (`reserved` when making a folder, `fixedFolder` when deleting one).
+ */
+function customNameOf(
+  ctx: Ctx,
+  body: Record<string, unknown>,
+  refusal: 'reserved' | 'fixedFolder',
+): string | undefined {
+  const name = nameOf(ctx, body);
+  if (name === undefined) return undefined;
+  if (RESERVED.has(name)) {
+    fail(ctx.res, 400, refusal === 'reserved' ? 'reserved_name' : 'fixed_folder', FOLDER_MESSAGES[refusal]);
     return undefined;
   }
   return name;
@@ -130,14 +136,10 @@ async function putOrder(ctx: Ctx): Promise<void> {
 async function addPersonal(ctx: Ctx): Promise<void> {
   const body = await readObject(ctx);
   if (!body) return;
-  const name = nameOf(ctx, body);
+  const name = customNameOf(ctx, body, 'reserved');
   if (name === undefined) return;
   const color = colorOf(ctx, body);
   if (color === null) return;
-  if (RESERVED.has(name)) {
-    fail(ctx.res, 400, 'reserved_name', FOLDER_MESSAGES.reserved);
-    return;
-  }
   const store = ctx.state.mail;
   const userId = ctx.user!.id;
   const own = store.viewFolders.get(userId) ?? [];
@@ -194,12 +196,8 @@ function emptyIntoInbox(store: MailStore, box: StoredBox, name: string): void {
 async function removePersonal(ctx: Ctx): Promise<void> {
   const body = await readObject(ctx);
   if (!body) return;
-  const name = nameOf(ctx, body);
+  const name = customNameOf(ctx, body, 'fixedFolder');
   if (name === undefined) return;
-  if (RESERVED.has(name)) {
-    fail(ctx.res, 400, 'fixed_folder', FOLDER_MESSAGES.fixedFolder);
-    return;
-  }
   const store = ctx.state.mail;
   const userId = ctx.user!.id;
   const boxId = body.mailbox_id;
@@ -212,6 +210,7 @@ async function removePersonal(ctx: Ctx): Promise<void> {
     }
     // A folder already gone is a success: the API road repeats deletions.
     emptyIntoInbox(store, found.box, name);
+    forgetRulesTo(ctx.state, name, { box: found.box.id });
     const stillSeen =
       (store.viewFolders.get(userId) ?? []).includes(name) ||
       store.readableBoxes(userId).some((b) => b.folders.some((f) => f.name === name));
@@ -233,6 +232,7 @@ async function removePersonal(ctx: Ctx): Promise<void> {
     }
   }
   forgetName(store, userId, name);
+  forgetRulesTo(ctx.state, name, { user: userId });
   answerPersonal(ctx);
 }
 
@@ -247,12 +247,8 @@ async function addBoxFolder(ctx: Ctx): Promise<void> {
   }
   const body = await readObject(ctx);
   if (!body) return;
-  const name = nameOf(ctx, body);
+  const name = customNameOf(ctx, body, 'reserved');
   if (name === undefined) return;
-  if (RESERVED.has(name)) {
-    fail(ctx.res, 400, 'reserved_name', FOLDER_MESSAGES.reserved);
-    return;
-  }
   if (found.box.folders.some((f) => f.name === name)) {
     fail(ctx.res, 409, 'duplicate_folder', FOLDER_MESSAGES.duplicate);
     return;

@@ -1,43 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { readPersonalRules } from '../../../contract/mail-records';
-import { type DevService, startDevService } from '../server';
+import { serviceForTests } from '../test-client';
 import { deliverMail } from './routes-hooks';
 import { RULE_MESSAGES, ruleBook } from './rules';
 
-let service: DevService;
-
 // User 1 manages mailboxes 1 and 2; user 2 only reads mailbox 2 and manages mailbox 3.
-beforeAll(async () => {
-  service = await startDevService();
-  for (const id of [1, 2]) service.state.bearers.set(`rules-user-${id}`, id);
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const service = serviceForTests([1, 2]);
+const { call } = service;
 
 beforeEach(() => {
   const book = ruleBook(service.state);
   book.boxes.clear();
   book.personal.clear();
 });
-
-type Reply = {
-  status: number;
-  body: { data?: unknown; saved_id?: unknown; code?: string; message?: string };
-};
-
-async function call(method: string, path: string, user: number, json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer rules-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
 
 const store = () => service.state.mail;
 const sortRule = (over: Record<string, unknown> = {}) => ({
@@ -88,6 +63,17 @@ describe('mailbox rules', () => {
   it.each([
     ['GET', '/api/mailboxes/2/rules', undefined],
     ['POST', '/api/mailboxes/2/rules', sortRule()],
+    [
+      'POST',
+      '/api/mailboxes/2/rules',
+      {
+        name: '차단: spam@x.example',
+        field: 'sender',
+        value: 'spam@x.example',
+        action: 'block',
+        priority: 10,
+      },
+    ],
     ['DELETE', '/api/mailboxes/2/rules', { id: 'rl1' }],
     ['POST', '/api/mailboxes/2/rules/rl1/apply', undefined],
   ])('refuses %s %s to a reader without manage, in Korean', async (method, path, body) => {

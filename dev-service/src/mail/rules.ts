@@ -8,6 +8,7 @@ import { fail, MESSAGES, ok } from '../envelope';
 import type { Ctx, Route } from '../router';
 import { perState, type ServiceState } from '../state';
 import { boxOf } from './access';
+import { readObject } from './request-body';
 import { SERVICE_ID, type StoredBox, type StoredMail } from './store';
 
 export const PERSONAL_RULES_PATH = '/api/mail/personal-rules';
@@ -121,20 +122,6 @@ export function placeArrival(state: ServiceState, mail: StoredMail): void {
 }
 
 // ---- Reading a rule -------------------------------------------------------------------------------
-
-async function readObject(ctx: Ctx): Promise<Record<string, unknown> | undefined> {
-  let body: unknown;
-  try {
-    body = await ctx.json<unknown>();
-  } catch {
-    body = undefined;
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    fail(ctx.res, 400, 'bad_request', MESSAGES.badRequest);
-    return undefined;
-  }
-  return body as Record<string, unknown>;
-}
 
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : undefined);
 
@@ -306,6 +293,22 @@ async function addPersonal(ctx: Ctx) {
     }
   }
   ok(ctx.res, { ...stored }, { saved_id: stored.id });
+}
+
+/**
+ * Drops the rules that sort into a folder being deleted: the mailbox's rules for a mailbox's
+ * folder, else the user's personal rules for a folder of the all-mailboxes view.
+ */
+export function forgetRulesTo(
+  state: ServiceState,
+  folder: string,
+  owner: { box: string } | { user: number },
+): void {
+  const book = ruleBook(state);
+  const list = 'box' in owner ? book.boxes.get(owner.box) : book.personal.get(owner.user);
+  if (!list) return;
+  const kept = list.filter((r) => r.action !== 'move' || r.target !== folder);
+  list.splice(0, list.length, ...kept);
 }
 
 async function deletePersonal(ctx: Ctx) {

@@ -1,32 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type MailSignature, readMailSignatures } from '../../../contract/mail-records';
-import { type DevService, startDevService } from '../server';
+import { serviceForTests } from '../test-client';
 import { SIGNATURE_MESSAGES } from './signatures';
 
-let service: DevService;
+const service = serviceForTests([1, 2]);
 
-beforeAll(async () => {
-  service = await startDevService();
-  for (const id of [1, 2]) service.state.bearers.set(`signatures-user-${id}`, id);
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, user: number, suffix = '', json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}/api/mail/signatures${suffix}`, {
-    method,
-    headers: {
-      Authorization: `Bearer signatures-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const call = (method: string, user: number, suffix = '', json?: unknown) =>
+  service.call(method, `/api/mail/signatures${suffix}`, user, json);
 
 async function list(user: number): Promise<MailSignature[]> {
   const reply = await call('GET', user);

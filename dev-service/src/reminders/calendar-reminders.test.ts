@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { CalendarEvent } from '../../../contract/calendar';
 import {
   type CalendarReminder,
@@ -7,39 +7,12 @@ import {
 } from '../../../contract/reminder-records';
 import { CALENDAR_ANCHOR } from '../calendar/seed-calendar';
 import { keyOf } from '../calendar/series';
-import { type DevService, startDevService } from '../server';
-import type { ServiceEvent } from '../state';
+import { serviceForTests } from '../test-client';
 import { REMINDER_MESSAGES, remindersFor } from './calendar-reminders';
 
 const DAY = 86_400_000;
-let service: DevService;
-let events: { to: readonly number[]; event: ServiceEvent }[] = [];
-
-beforeEach(async () => {
-  await service?.close();
-  service = await startDevService();
-  for (const id of [1, 2, 3, 4, 5, 6]) service.state.bearers.set(`reminder-user-${id}`, id);
-  events = [];
-  service.state.onPublish((to, event) => events.push({ to, event }));
-});
-
-afterAll(async () => {
-  await service?.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, path: string, user = 1, json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer reminder-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const service = serviceForTests([1, 2, 3, 4, 5, 6], { fresh: 'test' });
+const { call, events } = service;
 
 async function reminders(user = 1) {
   const reply = await call('GET', '/api/reminders/calendar', user);
@@ -114,7 +87,7 @@ describe('calendar reminders', () => {
   it('leave the list when completed and come back when taken back, one occurrence alone', async () => {
     const series = await devTeamEvent('매일 점검', 2, 'FREQ=DAILY;COUNT=5');
     const [first, second] = titled((await reminders()).items, '매일 점검');
-    events = [];
+    events.length = 0;
     const done = await call('POST', '/api/reminders/calendar/done', 1, {
       event_id: series.id,
       occurrence: second!.occurrence,

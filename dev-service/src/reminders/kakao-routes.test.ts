@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   type KakaoRequest,
   type KakaoRequestPage,
@@ -6,40 +6,13 @@ import {
   readKakaoRequestPage,
   readRequestComment,
 } from '../../../contract/kakao-records';
-import { type DevService, startDevService } from '../server';
-import type { ServiceEvent } from '../state';
+import { serviceForTests } from '../test-client';
 import { SEEDED_ROOMS } from './kakao-seed';
 import { KAKAO_MESSAGES } from './kakao-store';
 
 // Each test gets a fresh service: the writes below change the seeded requests.
-let service: DevService;
-let events: { to: readonly number[]; event: ServiceEvent }[] = [];
-
-beforeEach(async () => {
-  await service?.close();
-  service = await startDevService();
-  for (const id of [1, 2, 3, 4, 5]) service.state.bearers.set(`kakao-user-${id}`, id);
-  events = [];
-  service.state.onPublish((to, event) => events.push({ to, event }));
-});
-
-afterAll(async () => {
-  await service?.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, path: string, user = 1, json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer kakao-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const service = serviceForTests([1, 2, 3, 4, 5], { fresh: 'test' });
+const { call, events } = service;
 
 async function list(params: Record<string, string> = {}, user = 1): Promise<KakaoRequestPage> {
   const query = new URLSearchParams({ view: 'open', page: '1', ...params });
@@ -402,6 +375,25 @@ describe('corrections and comments', () => {
     expect(merged.edited).toMatchObject({ kind: 'MERGE', by: '김민지' });
     expect((await allOpen()).some((r) => r.id === from.id)).toBe(false);
     expect((await post(`${from.id}/done`)).status).toBe(404);
+  });
+
+  it('tells the room’s other followers of a comment, a split and a merge', async () => {
+    // The mart room is followed by employees 1 and 2.
+    const from = await find('영수증 재발급');
+    const into = await find('정기 배송 해지');
+    const steps: [string, unknown][] = [
+      [`${from.id}/comments`, { body: '확인함' }],
+      [`${from.id}/split`, { title: '나눈 요청', messageIds: [] }],
+      [`${from.id}/merge`, { into: into.id }],
+    ];
+    for (const [path, json] of steps) {
+      const before = events.length;
+      const reply = await post(path, json);
+      expect(reply.status, path).toBeLessThan(300);
+      expect(events.slice(before), path).toEqual([
+        { to: [2], event: expect.objectContaining({ type: 'kakao.changed' }) },
+      ]);
+    }
   });
 
   it('refuses corrections of a done request but takes its comments', async () => {

@@ -1,35 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readTasks, type Task } from '../../../contract/tasks';
-import { type DevService, startDevService } from '../server';
-import type { ServiceEvent } from '../state';
+import { serviceForTests } from '../test-client';
 import { TASK_MESSAGES } from './routes';
 
-let service: DevService;
-const events: { to: readonly number[]; event: ServiceEvent }[] = [];
-
-beforeAll(async () => {
-  service = await startDevService();
-  for (const id of [1, 2, 3, 4, 5]) service.state.bearers.set(`tasks-user-${id}`, id);
-  service.state.onPublish((to, event) => events.push({ to, event }));
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-type Reply = { status: number; body: { data?: unknown; code?: string; message?: string } };
-
-async function call(method: string, path: string, user: number, json?: unknown): Promise<Reply> {
-  const res = await fetch(`${service.url}${path}`, {
-    method,
-    headers: {
-      Authorization: `Bearer tasks-user-${user}`,
-      ...(json === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: json === undefined ? undefined : JSON.stringify(json),
-  });
-  return { status: res.status, body: (await res.json()) as Reply['body'] };
-}
+const service = serviceForTests([1, 2, 3, 4, 5]);
+const { call, events } = service;
 
 async function list(user: number, query = ''): Promise<Task[]> {
   const reply = await call('GET', `/api/tasks${query}`, user);

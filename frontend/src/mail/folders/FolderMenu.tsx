@@ -171,6 +171,7 @@ export function FolderMenu(props: FolderMenuProps) {
     }, EMPTY_RESULT_MS);
   };
 
+  const confirming = { status, busy, onCancel: () => setView('main') };
   let body: ReactNode;
   if (view === 'color') {
     body = (
@@ -187,30 +188,23 @@ export function FolderMenu(props: FolderMenuProps) {
     );
   } else if (view === 'remove') {
     body = (
-      <div className="mail-folder-menu-confirm">
+      <Confirmation {...confirming} confirm="삭제" onConfirm={remove}>
         <p>
           <strong>'{label}' 메일함을 삭제할까요?</strong>
         </p>
         <p>
           메일은 지워지지 않고 받은메일함으로 돌아갑니다. 이 메일함으로 나누던 분류 규칙도 같이 지워집니다.
         </p>
-        <p className="mail-folder-menu-status" role="status">
-          {status}
-        </p>
-        <div className="mail-folder-menu-buttons">
-          <button type="button" disabled={busy} onClick={() => setView('main')}>
-            취소
-          </button>
-          <button type="button" className="is-danger" disabled={busy} onClick={() => void remove()}>
-            삭제
-          </button>
-        </div>
-      </div>
+      </Confirmation>
     );
   } else if (view === 'empty') {
     const working = trash ? '삭제 중…' : '옮기는 중…';
     body = (
-      <div className="mail-folder-menu-confirm">
+      <Confirmation
+        {...confirming}
+        confirm={busy ? working : trash ? '영구 삭제' : '휴지통으로'}
+        onConfirm={empty}
+      >
         {trash ? (
           <>
             <p>
@@ -234,18 +228,7 @@ export function FolderMenu(props: FolderMenuProps) {
             </p>
           </>
         )}
-        <p className="mail-folder-menu-status" role="status">
-          {status}
-        </p>
-        <div className="mail-folder-menu-buttons">
-          <button type="button" disabled={busy} onClick={() => setView('main')}>
-            취소
-          </button>
-          <button type="button" className="is-danger" disabled={busy} onClick={() => void empty()}>
-            {busy ? working : trash ? '영구 삭제' : '휴지통으로'}
-          </button>
-        </div>
-      </div>
+      </Confirmation>
     );
   } else {
     body = (
@@ -327,5 +310,37 @@ export function FolderMenu(props: FolderMenuProps) {
           document.body,
         )}
     </span>
+  );
+}
+
+/** A question of the menu with its status line, "취소" and the confirming button, both idle while busy. */
+function Confirmation(props: {
+  children: ReactNode;
+  status: string;
+  busy: boolean;
+  confirm: string;
+  onCancel: () => void;
+  onConfirm: () => Promise<void>;
+}) {
+  return (
+    <div className="mail-folder-menu-confirm">
+      {props.children}
+      <p className="mail-folder-menu-status" role="status">
+        {props.status}
+      </p>
+      <div className="mail-folder-menu-buttons">
+        <button type="button" disabled={props.busy} onClick={props.onCancel}>
+          취소
+        </button>
+        <button
+          type="button"
+          className="is-danger"
+          disabled={props.busy}
+          onClick={() => void props.onConfirm()}
+        >
+          {props.confirm}
+        </button>
+      </div>
+    </div>
   );
 }

@@ -1,51 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Mailbox, MailFolder, MailMessage } from '../../../../contract/mail-records';
-import { resetCache } from '../../platform/cache';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  failReply,
-  okReply,
-  restoreWebPlatform,
-} from '../../test/fake-platform';
+import { describe, expect, it, vi } from 'vitest';
+import { type FakePlatform, failReply, okReply } from '../../test/fake-platform';
 import { FolderMoveMenu } from './FolderMoveMenu';
+import { flush, testBox, testFolder, testMail, withFakePlatform } from './test-fixtures';
 import type { FolderMoveMenuProps } from './types';
 
-const BOX: Mailbox = {
-  id: '1',
-  address: 'me@vantrel.example',
-  kind: 'personal',
-  permissions: { read: true, send: true, manage: true },
-  quota_bytes: 0,
-};
-const folder = (name: string): MailFolder => ({ id: `f-${name}`, name, total: 0, unread: 0, error: '' });
+const BOX = testBox();
+const folder = testFolder;
 const FOLDERS = ['INBOX', 'Sent', 'Junk', 'Trash', 'Drafts', '보고', '거래처'].map(folder);
-const mailIn = (folderName: string, placed = ''): MailMessage => ({
-  id: 'm1',
-  mailbox_id: '1',
-  message_id: '',
-  folder: folderName,
-  placed,
-  original_folder: '',
-  subject: '주간 보고',
-  internal_date: '2026-12-24T00:00:00Z',
-  flags: [],
-  headers: { from: [{ name: '김', address: 'kim@partner.example' }] },
-  text: '',
-  html: '',
-  images_trusted: false,
-  attachments: [],
-});
+const mailIn = (folderName: string, placed = '') => testMail({ folder: folderName, placed });
 
 let fake: FakePlatform;
-beforeEach(() => {
-  resetCache();
-  fake = createFakePlatform();
+withFakePlatform((f) => {
+  fake = f;
 });
-afterEach(() => restoreWebPlatform());
-
-const flush = () => act(async () => undefined);
 
 function mount(over: Partial<FolderMoveMenuProps> = {}) {
   const props: FolderMoveMenuProps = {

@@ -3,6 +3,7 @@
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { folderLabel } from '../names';
 import { failureText } from './errors';
+import { NewFolderName } from './NewFolderName';
 import { mailPlacement } from './rule-builder';
 import { createMailFolder, moveTargetFolders, personalMoveTargets } from './targets';
 import type { FolderMoveMenuProps } from './types';
@@ -10,7 +11,6 @@ import './menus.css';
 
 const RuleDialog = lazy(() => import('./RuleDialog'));
 
-export const FOLDER_NAME_LIMIT = 100;
 const CREATE_FAILED = '메일함을 만들지 못했습니다.';
 
 export function FolderMoveMenu({
@@ -118,14 +118,7 @@ export function FolderMoveMenu({
                 void createAndMove();
               }}
             >
-              <input
-                autoFocus
-                aria-label="새 메일함 이름"
-                placeholder="새 메일함 이름"
-                maxLength={FOLDER_NAME_LIMIT}
-                value={newName}
-                onChange={(e) => setNewName(e.target.value)}
-              />
+              <NewFolderName value={newName} onChange={setNewName} />
               <button type="submit" disabled={newName.trim() === '' || working}>
                 만들고 이동
               </button>

@@ -1,23 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Mailbox, MailContact } from '../../../../contract/mail-records';
-import { resetCache } from '../../platform/cache';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  failReply,
-  okReply,
-  restoreWebPlatform,
-} from '../../test/fake-platform';
+import { describe, expect, it, vi } from 'vitest';
+import type { MailContact } from '../../../../contract/mail-records';
+import { type FakePlatform, failReply, okReply } from '../../test/fake-platform';
 import { PERSON_TEXTS, PersonMenu } from './PersonMenu';
+import { flush, testBox, withFakePlatform } from './test-fixtures';
 
-const box = (send: boolean, manage: boolean, id = '1'): Mailbox => ({
-  id,
-  address: 'me@vantrel.example',
-  kind: 'personal',
-  permissions: { read: true, send, manage },
-  quota_bytes: 0,
-});
+const box = testBox;
 const PERSON = { name: '', address: 'Kim.Sky@partner.example' };
 const CONTACTS = '/api/mail/contacts';
 const entry = (over: Partial<MailContact>): MailContact => ({
@@ -31,13 +19,9 @@ const entry = (over: Partial<MailContact>): MailContact => ({
 });
 
 let fake: FakePlatform;
-beforeEach(() => {
-  resetCache();
-  fake = createFakePlatform();
+withFakePlatform((f) => {
+  fake = f;
 });
-afterEach(() => restoreWebPlatform());
-
-const flush = () => act(async () => undefined);
 
 function mount(mailbox = box(true, true), person = PERSON) {
   const onAction = vi.fn();

@@ -1,54 +1,22 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Mailbox, MailFolder, MailMessage } from '../../../../contract/mail-records';
-import { resetCache } from '../../platform/cache';
+import { describe, expect, it, vi } from 'vitest';
+import type { MailMessage } from '../../../../contract/mail-records';
 import { handleBackButton } from '../../platform/phone-bridge';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  failReply,
-  okReply,
-  restoreWebPlatform,
-} from '../../test/fake-platform';
+import { type FakePlatform, failReply, okReply } from '../../test/fake-platform';
 import { RULE_TEXTS, RuleDialog } from './RuleDialog';
 import { NEW_FOLDER_OPTION } from './targets';
+import { flush, testBox, testFolder, testMail, withFakePlatform } from './test-fixtures';
 import type { RuleDialogProps } from './types';
 
-const BOX: Mailbox = {
-  id: '1',
-  address: 'me@vantrel.example',
-  kind: 'personal',
-  permissions: { read: true, send: true, manage: true },
-  quota_bytes: 0,
-};
-const folder = (name: string): MailFolder => ({ id: `f-${name}`, name, total: 0, unread: 0, error: '' });
+const BOX = testBox();
+const folder = testFolder;
 const FOLDERS = ['INBOX', 'Sent', 'Junk', 'Trash', '보고', '거래처'].map(folder);
-const mail = (over: Partial<MailMessage> = {}): MailMessage => ({
-  id: 'm1',
-  mailbox_id: '1',
-  message_id: '',
-  folder: 'INBOX',
-  placed: '',
-  original_folder: '',
-  subject: 'RE: Fwd: 주간 보고',
-  internal_date: '2026-12-24T00:00:00Z',
-  flags: [],
-  headers: { from: [{ name: '김', address: 'kim@partner.example' }] },
-  text: '',
-  html: '',
-  images_trusted: false,
-  attachments: [],
-  ...over,
-});
+const mail = (over: Partial<MailMessage> = {}) => testMail({ subject: 'RE: Fwd: 주간 보고', ...over });
 
 let fake: FakePlatform;
-beforeEach(() => {
-  resetCache();
-  fake = createFakePlatform();
+withFakePlatform((f) => {
+  fake = f;
 });
-afterEach(() => restoreWebPlatform());
-
-const flush = () => act(async () => undefined);
 
 function mount(over: Partial<RuleDialogProps> = {}) {
   const props: RuleDialogProps = {
@@ -295,7 +263,7 @@ describe('RuleDialog saving', () => {
 describe('RuleDialog closing', () => {
   it.each([
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
-    ['the backdrop', () => fireEvent.pointerDown(document.querySelector('.mail-rule-backdrop') as Element)],
+    ['the backdrop', () => fireEvent.pointerDown(document.querySelector('.rule-dialog-backdrop') as Element)],
     ['the close button', () => fireEvent.click(screen.getByRole('button', { name: '닫기' }))],
     ['"취소"', () => fireEvent.click(screen.getByRole('button', { name: '취소' }))],
     ['the phone back button', () => handleBackButton(undefined)],

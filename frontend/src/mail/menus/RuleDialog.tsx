@@ -7,6 +7,7 @@ import { serviceSegment } from '../../platform/service-id';
 import { folderLabel } from '../names';
 import { useModalFocus } from '../use-modal-focus';
 import { failureText, refusedId } from './errors';
+import { NewFolderName } from './NewFolderName';
 import {
   buildRule,
   canConfirmRule,
@@ -18,6 +19,8 @@ import {
 } from './rule-builder';
 import { createMailFolder, moveTargetFolders, NEW_FOLDER_OPTION, personalMoveTargets } from './targets';
 import type { RuleDialogProps } from './types';
+// The backdrop is the one of the mail's small dialogs, which the phone's touch guard knows.
+import '../share/ShareMailDialog.css';
 import './menus.css';
 
 export const RULE_TEXTS = {
@@ -27,7 +30,6 @@ export const RULE_TEXTS = {
 } as const;
 
 const NOT_FIRST = new Set(['INBOX', 'Junk', 'Trash']);
-const FOLDER_NAME_LIMIT = 100;
 
 class NeedName extends Error {}
 
@@ -104,7 +106,7 @@ export function RuleDialog({
 
   return createPortal(
     <div
-      className="mail-rule-backdrop"
+      className="rule-dialog-backdrop"
       onPointerDown={(e) => {
         if (e.target === e.currentTarget) onClose();
       }}
@@ -130,40 +132,24 @@ export function RuleDialog({
         <section className="mail-rule-section">
           <h3>조건 선택</h3>
           <p className="mail-rule-hint">선택한 조건을 모두 포함하는 메일을 분류합니다.</p>
-          <div className="mail-rule-condition">
-            <label>
-              <input
-                type="checkbox"
-                checked={choice.bySender}
-                onChange={(e) => change({ bySender: e.target.checked })}
-              />
-              보낸사람 주소
-            </label>
-            <input
-              aria-label="보낸사람 주소"
-              maxLength={RULE_SENDER_LIMIT}
-              disabled={!choice.bySender}
-              value={choice.sender}
-              onChange={(e) => change({ sender: e.target.value })}
-            />
-          </div>
-          <div className="mail-rule-condition">
-            <label>
-              <input
-                type="checkbox"
-                checked={choice.bySubject}
-                onChange={(e) => change({ bySubject: e.target.checked })}
-              />
-              제목
-            </label>
-            <input
-              aria-label="제목에 들어 있는 글자"
-              maxLength={RULE_SUBJECT_LIMIT}
-              disabled={!choice.bySubject}
-              value={choice.subject}
-              onChange={(e) => change({ subject: e.target.value })}
-            />
-          </div>
+          <Condition
+            check="보낸사람 주소"
+            field="보낸사람 주소"
+            limit={RULE_SENDER_LIMIT}
+            on={choice.bySender}
+            value={choice.sender}
+            onCheck={(bySender) => change({ bySender })}
+            onText={(sender) => change({ sender })}
+          />
+          <Condition
+            check="제목"
+            field="제목에 들어 있는 글자"
+            limit={RULE_SUBJECT_LIMIT}
+            on={choice.bySubject}
+            value={choice.subject}
+            onCheck={(bySubject) => change({ bySubject })}
+            onText={(subject) => change({ subject })}
+          />
         </section>
 
         <section className="mail-rule-section">
@@ -177,16 +163,7 @@ export function RuleDialog({
             ))}
             <option value={NEW_FOLDER_OPTION}>+ 새 메일함…</option>
           </select>
-          {target === NEW_FOLDER_OPTION ? (
-            <input
-              autoFocus
-              aria-label="새 메일함 이름"
-              placeholder="새 메일함 이름"
-              maxLength={FOLDER_NAME_LIMIT}
-              value={newName}
-              onChange={(e) => setNewName(e.target.value)}
-            />
-          ) : null}
+          {target === NEW_FOLDER_OPTION ? <NewFolderName value={newName} onChange={setNewName} /> : null}
           {personal && target === 'Trash' ? <p className="mail-rule-note">{RULE_TEXTS.trashNote}</p> : null}
         </section>
 
@@ -220,6 +197,33 @@ export function RuleDialog({
       </form>
     </div>,
     document.body,
+  );
+}
+
+/** One condition of the rule: its check, and its text, which is editable only while checked. */
+function Condition(props: {
+  check: string;
+  field: string;
+  limit: number;
+  on: boolean;
+  value: string;
+  onCheck: (on: boolean) => void;
+  onText: (value: string) => void;
+}) {
+  return (
+    <div className="mail-rule-condition">
+      <label>
+        <input type="checkbox" checked={props.on} onChange={(e) => props.onCheck(e.target.checked)} />
+        {props.check}
+      </label>
+      <input
+        aria-label={props.field}
+        maxLength={props.limit}
+        disabled={!props.on}
+        value={props.value}
+        onChange={(e) => props.onText(e.target.value)}
+      />
+    </div>
   );
 }
 

@@ -1,14 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PersonalRule } from '../../../../contract/mail-records';
-import { readCached, resetCache } from '../../platform/cache';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  failReply,
-  okReply,
-  restoreWebPlatform,
-} from '../../test/fake-platform';
+import { readCached } from '../../platform/cache';
+import { type FakePlatform, failReply, okReply } from '../../test/fake-platform';
+import { flush, withFakePlatform } from '../menus/test-fixtures';
 import { filterPersonalRules, PersonalRules } from './PersonalRules';
 
 const PATH = '/api/mail/personal-rules';
@@ -27,13 +22,9 @@ const rule = (n: number, over: Partial<PersonalRule> = {}): PersonalRule => ({
 const many = (count: number) => Array.from({ length: count }, (_, n) => rule(n + 1));
 
 let fake: FakePlatform;
-beforeEach(() => {
-  resetCache();
-  fake = createFakePlatform();
+withFakePlatform((f) => {
+  fake = f;
 });
-afterEach(() => restoreWebPlatform());
-
-const flush = () => act(async () => undefined);
 const lines = () =>
   within(screen.getByRole('list'))
     .queryAllByRole('listitem')

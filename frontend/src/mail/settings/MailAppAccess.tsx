@@ -8,18 +8,15 @@ import {
   readIssuedAppPassword,
   readMailDelegations,
 } from '../../../../contract/mail-records';
-import { ApiError, apiData, REQUEST_FAILED_MESSAGE } from '../../platform/api';
+import { ApiError, apiData } from '../../platform/api';
 import { apiQuery } from '../../platform/query';
 import { onWindowEvent } from '../../platform/window-events';
 import { AppLink } from '../../shared/AppLink';
-import { delegationTerms, RECHECK_CODE, RECHECK_HREF } from './settings-rules';
+import { TextField } from './settings-fields';
+import { delegationTerms, failureText, RECHECK_CODE, RECHECK_HREF } from './settings-rules';
 
 export const APP_PASSWORDS_PATH = '/api/mail/app-passwords';
 export const DELEGATIONS_PATH = '/api/mail/delegations';
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : REQUEST_FAILED_MESSAGE;
-}
 
 export function MailAppAccess() {
   const passwords = apiQuery<unknown>(APP_PASSWORDS_PATH);
@@ -40,7 +37,7 @@ export function MailAppAccess() {
     try {
       await action();
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(failureText(failure));
       setRecheck(failure instanceof ApiError && failure.code === RECHECK_CODE);
     } finally {
       setBusy(false);
@@ -89,14 +86,13 @@ export function MailAppAccess() {
           비밀번호를 사용하세요.
         </p>
         <form className="mail-settings-form" onSubmit={issue}>
-          <input
-            aria-label="메일 앱 기기 이름"
+          <TextField
+            label="메일 앱 기기 이름"
             placeholder="예: 내 휴대폰"
-            required
             value={label}
-            onChange={(e) => setLabel(e.target.value)}
+            onChange={setLabel}
           />
-          <button type="submit" disabled={busy}>
+          <button type="submit" className="button small primary" disabled={busy}>
             앱 비밀번호 발급
           </button>
         </form>
@@ -110,7 +106,7 @@ export function MailAppAccess() {
               spellCheck={false}
               value={secret}
             />
-            <button type="button" onClick={() => setSecret('')}>
+            <button type="button" className="button small" onClick={() => setSecret('')}>
               비밀번호 숨기기
             </button>
           </div>
@@ -119,7 +115,12 @@ export function MailAppAccess() {
           {list.map((p) => (
             <li key={p.id}>
               <span>{p.label}</span>
-              <button type="button" disabled={busy} onClick={() => void revoke(p.id)}>
+              <button
+                type="button"
+                className="button small"
+                disabled={busy}
+                onClick={() => void revoke(p.id)}
+              >
                 폐기
               </button>
             </li>
@@ -129,7 +130,12 @@ export function MailAppAccess() {
       <section className="mail-settings-section" aria-labelledby="mail-delegations-title">
         <h3 id="mail-delegations-title">개인 메일 위임 승인</h3>
         <p className="muted">관리자가 요청한 위임의 사유와 만료 시간을 확인한 뒤 승인합니다.</p>
-        <button type="button" disabled={busy} onClick={() => void run(readDelegations)}>
+        <button
+          type="button"
+          className="button small"
+          disabled={busy}
+          onClick={() => void run(readDelegations)}
+        >
           위임 요청 확인
         </button>
         {delegations.map((d) => (
@@ -142,11 +148,21 @@ export function MailAppAccess() {
             <p className="mail-delegation-terms">{delegationTerms(d)}</p>
             <div className="mail-delegation-actions">
               {!d.approved_by && (
-                <button type="button" disabled={busy} onClick={() => void change('PATCH', d.id)}>
+                <button
+                  type="button"
+                  className="button small"
+                  disabled={busy}
+                  onClick={() => void change('PATCH', d.id)}
+                >
                   별도 승인
                 </button>
               )}
-              <button type="button" disabled={busy} onClick={() => void change('DELETE', d.id)}>
+              <button
+                type="button"
+                className="button small"
+                disabled={busy}
+                onClick={() => void change('DELETE', d.id)}
+              >
                 위임 폐기
               </button>
             </div>
@@ -154,7 +170,7 @@ export function MailAppAccess() {
         ))}
       </section>
       {(error || recheck) && (
-        <div className="alert-line" role="alert">
+        <div className="form-error" role="alert">
           {error}
           {recheck && (
             <AppLink className="button" href={RECHECK_HREF}>

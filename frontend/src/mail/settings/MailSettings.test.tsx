@@ -1,8 +1,16 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mailbox, MailDelegation, MailRule } from '../../../../contract/mail-records';
-import { setStepUpHandler } from '../../platform/api';
-import { CACHE_STORAGE_KEY, persistResponseCache, readCached, resetCache } from '../../platform/cache';
+import { REQUEST_FAILED_MESSAGE, setStepUpHandler } from '../../platform/api';
+import {
+  bindCacheUser,
+  CACHE_SAVE_DELAY_MS,
+  CACHE_STORAGE_KEY,
+  persistResponseCache,
+  readCached,
+  resetCache,
+  writeCached,
+} from '../../platform/cache';
 import { handleBackButton } from '../../platform/phone-bridge';
 import { emitWindowEvent } from '../../platform/window-events';
 import {
@@ -13,6 +21,7 @@ import {
   restoreWebPlatform,
 } from '../../test/fake-platform';
 import { MailSettings } from './MailSettings';
+import { sampleRule } from './test-fixtures';
 
 const box = (manage: boolean): Mailbox => ({
   id: 'b1',
@@ -22,18 +31,8 @@ const box = (manage: boolean): Mailbox => ({
   quota_bytes: 0,
 });
 
-const rule = (id: string, priority: number, extra: Partial<MailRule> = {}): MailRule => ({
-  id,
-  name: `규칙 ${id}`,
-  field: 'subject',
-  value: '견적',
-  subject: '',
-  action: 'move',
-  target: '거래처',
-  priority,
-  active: true,
-  ...extra,
-});
+const rule = (id: string, priority: number, extra: Partial<MailRule> = {}): MailRule =>
+  sampleRule({ id, name: `규칙 ${id}`, priority, ...extra });
 
 const delegation = (extra: Partial<MailDelegation> = {}): MailDelegation => ({
   id: 'dl1',
@@ -281,6 +280,26 @@ describe('incoming rules', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('keeps "저장했습니다." beside a later failure', async () => {
+    await open();
+    await addRule('견적 모음', '견적서', '거래처');
+    fake.once('DELETE', RULES, failReply(403, 'permission_denied', '규칙을 지울 권한이 없습니다.'));
+    fireEvent.click(screen.getAllByRole('button', { name: '삭제' })[0]!);
+    await settle();
+    expect(screen.getByRole('alert').textContent).toBe('규칙을 지울 권한이 없습니다.');
+    expect(screen.getByRole('status').textContent).toBe('저장했습니다.');
+  });
+
+  it('puts no mailbox id of a foreign shape into a path', async () => {
+    render(<MailSettings box={{ ...box(true), id: '../admin' }} onClose={vi.fn()} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '등록한 규칙 보기' }));
+    await settle();
+    await addRule('견적 모음', '견적서', '거래처');
+    expect(fake.requests.filter((r) => r.path.includes('/rules'))).toEqual([]);
+    expect(screen.getByRole('alert').textContent).toBe(REQUEST_FAILED_MESSAGE);
+  });
+
   it('sends nothing while a required field is empty', async () => {
     await open();
     await addRule('이름만', '', '거래처');
@@ -292,6 +311,9 @@ describe('incoming rules', () => {
 
 describe('app passwords', () => {
   it('shows the issued password once, read-only, and keeps it out of the cache and device storage', async () => {
+    // A cache tied to a user, holding a kept entry, so that its copy really is written to the device.
+    bindCacheUser('2');
+    writeCached('/api/me', { id: '2', name: '이준호' });
     await open();
     fireEvent.change(screen.getByLabelText('메일 앱 기기 이름'), { target: { value: '내 휴대폰' } });
     fireEvent.click(screen.getByRole('button', { name: '앱 비밀번호 발급' }));
@@ -311,6 +333,12 @@ describe('app passwords', () => {
 
     persistResponseCache();
     expect(JSON.stringify(readCached('/api/mail/app-passwords'))).not.toContain(SECRET);
+    // Every answer the dialog received, under the key the cache would keep it by.
+    for (const { path } of fake.requests)
+      expect(JSON.stringify(readCached(path) ?? null)).not.toContain(SECRET);
+    // Let the pending save of the cache reach device storage before looking there.
+    await act(() => new Promise((r) => setTimeout(r, CACHE_SAVE_DELAY_MS + 50)));
+    expect(localStorage.getItem(CACHE_STORAGE_KEY)).not.toBeNull();
     const everything = [localStorage, sessionStorage]
       .flatMap((area) => Object.keys(area).map((k) => area.getItem(k) ?? ''))
       .join('\n');

@@ -17,12 +17,26 @@ import { SignatureManager } from '../signatures/SignatureManager';
 import type { MailSettingsProps } from '../slots';
 import { useModalFocus } from '../use-modal-focus';
 import { MailAppAccess } from './MailAppAccess';
-import { nextRulePriority, ruleCondition, ruleOutcome, rulesPath, SAVED_TEXT } from './settings-rules';
+import { ChoiceField, TextField } from './settings-fields';
+import {
+  failureText,
+  nextRulePriority,
+  ruleCondition,
+  ruleOutcome,
+  rulesPath,
+  SAVED_TEXT,
+} from './settings-rules';
 import './MailSettings.css';
 
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : REQUEST_FAILED_MESSAGE;
-}
+const FIELD_CHOICES: readonly (readonly [MailRuleField, string])[] = [
+  ['subject', '제목에 포함'],
+  ['sender', '발신자 주소 일치'],
+];
+const ACTION_CHOICES: readonly (readonly [MailRuleAction, string])[] = [
+  ['move', '폴더 이동'],
+  ['allow', '허용 · 받은메일함'],
+  ['block', '차단 · 스팸메일함'],
+];
 
 export function MailSettings({ box, onClose }: MailSettingsProps) {
   const titleId = useId();
@@ -41,12 +55,17 @@ export function MailSettings({ box, onClose }: MailSettingsProps) {
     >
       <header className="mail-settings-head">
         <h2 id={titleId}>메일 설정</h2>
-        <button type="button" className="mail-settings-close" aria-label="설정 닫기" onClick={onClose}>
+        <button
+          type="button"
+          className="button small mail-settings-close"
+          aria-label="설정 닫기"
+          onClick={onClose}
+        >
           설정 닫기
         </button>
       </header>
       {error && (
-        <p className="alert-line" role="alert">
+        <p className="form-error" role="alert">
           {error}
         </p>
       )}
@@ -101,7 +120,7 @@ function MailboxRules({ box, onError, onSaved }: MailboxRulesProps) {
     try {
       await work();
     } catch (failure) {
-      onError(messageOf(failure));
+      onError(failureText(failure));
     } finally {
       setBusy(false);
     }
@@ -150,51 +169,23 @@ function MailboxRules({ box, onError, onSaved }: MailboxRulesProps) {
       <p className="muted">
         새로 도착한 메일에 우선순위 순서로 첫 번째 일치 규칙을 적용합니다. 악성 파일 검사를 해제하지 않습니다.
       </p>
-      <button type="button" disabled={busy} onClick={() => void run(async () => void (await load()))}>
+      <button
+        type="button"
+        className="button small"
+        disabled={busy}
+        onClick={() => void run(async () => void (await load()))}
+      >
         등록한 규칙 보기
       </button>
       <form className="mail-settings-form mail-rule-form" onSubmit={add}>
-        <input
-          aria-label="규칙 이름"
-          placeholder="규칙 이름"
-          required
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
-        <select
-          aria-label="분류 조건"
-          value={field}
-          onChange={(e) => setField(e.target.value as MailRuleField)}
-        >
-          <option value="subject">제목에 포함</option>
-          <option value="sender">발신자 주소 일치</option>
-        </select>
-        <input
-          aria-label="분류 조건 값"
-          placeholder="검색어 또는 이메일"
-          required
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-        />
-        <select
-          aria-label="분류 작업"
-          value={action}
-          onChange={(e) => chooseAction(e.target.value as MailRuleAction)}
-        >
-          <option value="move">폴더 이동</option>
-          <option value="allow">허용 · 받은메일함</option>
-          <option value="block">차단 · 스팸메일함</option>
-        </select>
+        <TextField label="규칙 이름" placeholder="규칙 이름" value={name} onChange={setName} />
+        <ChoiceField label="분류 조건" value={field} choices={FIELD_CHOICES} onChange={setField} />
+        <TextField label="분류 조건 값" placeholder="검색어 또는 이메일" value={value} onChange={setValue} />
+        <ChoiceField label="분류 작업" value={action} choices={ACTION_CHOICES} onChange={chooseAction} />
         {action === 'move' && (
-          <input
-            aria-label="분류 대상 폴더"
-            placeholder="폴더 이름"
-            required
-            value={target}
-            onChange={(e) => setTarget(e.target.value)}
-          />
+          <TextField label="분류 대상 폴더" placeholder="폴더 이름" value={target} onChange={setTarget} />
         )}
-        <button type="submit" disabled={busy}>
+        <button type="submit" className="button small primary" disabled={busy}>
           규칙 추가
         </button>
       </form>
@@ -204,7 +195,7 @@ function MailboxRules({ box, onError, onSaved }: MailboxRulesProps) {
             <span>
               <b>{r.name}</b> · {ruleCondition(r)} → {ruleOutcome(r)}
             </span>
-            <button type="button" disabled={busy} onClick={() => void remove(r.id)}>
+            <button type="button" className="button small" disabled={busy} onClick={() => void remove(r.id)}>
               삭제
             </button>
           </li>

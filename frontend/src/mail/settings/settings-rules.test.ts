@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { MailRule } from '../../../../contract/mail-records';
 import { delegationTerms, nextRulePriority, ruleCondition, ruleOutcome, rulesPath } from './settings-rules';
+import { sampleRule } from './test-fixtures';
 
-const rule = (priority: number, extra: Partial<MailRule> = {}): MailRule => ({
-  id: `r${priority}`,
-  name: '규칙',
-  field: 'subject',
-  value: '견적',
-  subject: '',
-  action: 'move',
-  target: '거래처',
-  priority,
-  active: true,
-  ...extra,
-});
+const rule = (priority: number, extra: Partial<MailRule> = {}): MailRule =>
+  sampleRule({ id: `r${priority}`, priority, ...extra });
 
 describe('nextRulePriority', () => {
   it.each([

@@ -291,7 +291,7 @@ export function SignatureForm({
           <button
             key={name}
             type="button"
-            className={`signature-tool signature-tool-${name}`}
+            className={`button small signature-tool signature-tool-${name}`}
             aria-label={label}
             title={label}
             disabled={toolDisabled}
@@ -317,7 +317,9 @@ export function SignatureForm({
           ))}
         </select>
         {browser ? (
-          <label className={`signature-tool signature-image-button${imageDisabled ? ' is-disabled' : ''}`}>
+          <label
+            className={`button small signature-tool signature-image-button${imageDisabled ? ' is-disabled' : ''}`}
+          >
             이미지
             <input
               ref={pickerRef}
@@ -337,7 +339,7 @@ export function SignatureForm({
         ) : (
           <button
             type="button"
-            className="signature-tool signature-image-button"
+            className="button small signature-tool signature-image-button"
             disabled={imageDisabled}
             onClick={() => void chooseImage()}
           >
@@ -375,17 +377,27 @@ export function SignatureForm({
         />
       ) : null}
       <fieldset className="signature-modes" aria-label="편집 방식">
-        <button type="button" aria-pressed={!htmlMode} onClick={() => switchMode('edit')}>
+        <button
+          type="button"
+          className="button small"
+          aria-pressed={!htmlMode}
+          onClick={() => switchMode('edit')}
+        >
           편집
         </button>
-        <button type="button" aria-pressed={htmlMode} onClick={() => switchMode('html')}>
+        <button
+          type="button"
+          className="button small"
+          aria-pressed={htmlMode}
+          onClick={() => switchMode('html')}
+        >
           HTML
         </button>
       </fieldset>
       {selected ? (
         <fieldset className="signature-size-bar" aria-label="이미지 크기">
           <span>이미지 크기</span>
-          <button type="button" onClick={() => resize(width * 0.8)}>
+          <button type="button" className="button small" onClick={() => resize(width * 0.8)}>
             축소
           </button>
           <input
@@ -396,13 +408,13 @@ export function SignatureForm({
             aria-label="이미지 너비"
             onChange={(event) => resize(Number(event.target.value))}
           />
-          <button type="button" onClick={() => resize(width * 1.25)}>
+          <button type="button" className="button small" onClick={() => resize(width * 1.25)}>
             확대
           </button>
           <span className="signature-size-value">{width}px</span>
           <button
             type="button"
-            className="signature-image-delete"
+            className="icon-button signature-image-delete"
             aria-label="이미지 삭제"
             title="이미지 삭제"
             onClick={removeImage}
@@ -413,10 +425,10 @@ export function SignatureForm({
       ) : null}
       <fieldset className="signature-preview-row" aria-label="미리보기">
         <div className="signature-preview-tools">
-          <button type="button" onClick={() => (htmlMode ? undefined : refresh())}>
+          <button type="button" className="button small" onClick={() => (htmlMode ? undefined : refresh())}>
             미리보기
           </button>
-          <button type="button" onClick={copy}>
+          <button type="button" className="button small" onClick={copy}>
             복사하기
           </button>
           <span className="signature-copy-status" role="status">
@@ -438,10 +450,10 @@ export function SignatureForm({
         </label>
       )}
       <div className="signature-form-actions">
-        <button type="button" onClick={onCancel}>
+        <button type="button" className="button small" onClick={onCancel}>
           취소
         </button>
-        <button type="submit" className="primary" disabled={busy || uploading}>
+        <button type="submit" className="button small primary" disabled={busy || uploading}>
           저장
         </button>
       </div>

@@ -2,7 +2,7 @@
 // deleting, and one editor at a time for a new or a changed signature.
 import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { readMailSignatures } from '../../../../contract/mail-records';
-import { apiRequest } from '../../platform/api';
+import { apiRequest, REQUEST_FAILED_MESSAGE } from '../../platform/api';
 import { apiQuery } from '../../platform/query';
 import { serviceSegment } from '../../platform/service-id';
 import { type SignatureBody, SignatureForm } from './SignatureForm';
@@ -12,8 +12,6 @@ import './signatures.css';
 
 /** Nothing, a new signature, or the id of the one being changed. */
 type EditTarget = null | { kind: 'new' } | { kind: 'change'; id: string };
-
-const FAILED_TEXT = '요청을 처리하지 못했습니다.';
 
 /** The path of one signature, or undefined for an id that is not of the service's shape. */
 function signaturePath(id: string): string | undefined {
@@ -40,7 +38,7 @@ export function SignatureManager(): ReactNode {
       query.refresh();
       setEdit(null);
     } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : FAILED_TEXT);
+      setError(failure instanceof Error && failure.message ? failure.message : REQUEST_FAILED_MESSAGE);
     } finally {
       running.current = false;
       setBusy(false);
@@ -94,17 +92,23 @@ export function SignatureManager(): ReactNode {
                   {signature.is_default ? null : (
                     <button
                       type="button"
+                      className="button small"
                       disabled={busy}
                       onClick={() => void run(signaturePath(signature.id), 'PATCH', { is_default: true })}
                     >
                       기본으로
                     </button>
                   )}
-                  <button type="button" onClick={() => setEdit({ kind: 'change', id: signature.id })}>
+                  <button
+                    type="button"
+                    className="button small"
+                    onClick={() => setEdit({ kind: 'change', id: signature.id })}
+                  >
                     수정
                   </button>
                   <button
                     type="button"
+                    className="button small"
                     disabled={busy}
                     onClick={() => void run(signaturePath(signature.id), 'DELETE')}
                   >
@@ -123,7 +127,7 @@ export function SignatureManager(): ReactNode {
       {edit?.kind === 'new' ? (
         editor()
       ) : (
-        <button type="button" className="signature-add" onClick={() => setEdit({ kind: 'new' })}>
+        <button type="button" className="button small signature-add" onClick={() => setEdit({ kind: 'new' })}>
           + 서명 추가
         </button>
       )}

@@ -3,6 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetCache } from '../../platform/cache';
 import { createFakePlatform, type FakePlatform, okReply } from '../../test/fake-platform';
+import { calendarReminder } from './calendar/calendar-fixtures';
 import { CALENDAR_REMINDERS_PATH, KAKAO_COUNT_PATH } from './counters';
 import { RemindersPage } from './RemindersPage';
 
@@ -15,17 +16,7 @@ let fake: FakePlatform;
 let calendar: { enabled: boolean; items: unknown[] };
 let open: number;
 
-const item = (id: string) => ({
-  key: id,
-  event_id: id,
-  title: `일정 ${id}`,
-  calendar: { title: '팀' },
-  starts_at: '2026-03-01T00:00:00Z',
-  ends_at: '',
-  all_day: false,
-  days_late: 0,
-  pinned: false,
-});
+const item = (id: string) => calendarReminder({ event_id: id });
 
 async function flush(ms = 0): Promise<void> {
   await act(async () => {

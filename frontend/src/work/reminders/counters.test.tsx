@@ -188,6 +188,15 @@ describe('useCalendarReminders', () => {
     expect(callsTo(CALENDAR_REMINDERS_PATH)).toBe(3);
     unmount();
   });
+  it('reads again when the event stream reconnects, which may have missed its events', async () => {
+    const { unmount } = renderHook(() => useCalendarReminders());
+    await answer(CALENDAR_REMINDERS_PATH, { enabled: true, items: [] });
+    expect(callsTo(CALENDAR_REMINDERS_PATH)).toBe(1);
+    act(() => emitWindowEvent('fendwick-reconnected'));
+    await flush();
+    expect(callsTo(CALENDAR_REMINDERS_PATH)).toBe(2);
+    unmount();
+  });
 });
 
 describe('useReminderCount', () => {

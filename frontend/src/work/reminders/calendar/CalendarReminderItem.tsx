@@ -1,8 +1,8 @@
 // One calendar reminder: its grip and pin menu, the title, the calendar, the time and lateness,
 // and its completion button.
-import { GripVertical, Pin } from 'lucide-react';
 import type { CalendarReminder } from '../../../../../contract/reminder-records';
 import { dragRowClass, type PinnableRow, useLongPress } from '../../../ui/drag-reorder';
+import { PinnedMark, ReminderGrip } from '../row-marks';
 import { formatReminderWhen } from './format-when';
 
 export type CalendarReminderItemProps = {
@@ -23,24 +23,10 @@ export function CalendarReminderItem({ reminder, row, onDone }: CalendarReminder
       data-late={late ? 'true' : undefined}
     >
       <div className="cal-reminder-main" {...press}>
-        {arrange && (
-          <button
-            type="button"
-            className="kakao-grip"
-            aria-label="끌어서 순서 바꾸기"
-            title="끌어서 순서 바꾸기"
-            onPointerDown={(event) => arrange.onGrip(event)}
-          >
-            <GripVertical size={16} aria-hidden />
-          </button>
-        )}
+        <ReminderGrip arrange={arrange} />
         <div className="cal-reminder-body">
           <div className="cal-reminder-title">
-            {reminder.pinned && (
-              <span className="cal-reminder-pin" role="img" aria-label="고정됨">
-                <Pin size={12} aria-hidden />
-              </span>
-            )}
+            {reminder.pinned && <PinnedMark />}
             <span>{reminder.title}</span>
           </div>
           <div className="cal-reminder-facts">

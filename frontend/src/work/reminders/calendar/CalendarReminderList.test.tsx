@@ -1,37 +1,16 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestInput } from '../../../../../contract/bridge';
 import { resetCache } from '../../../platform/cache';
 import { onWindowEvent } from '../../../platform/window-events';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../../test/fake-platform';
+import { installPointerRows, TestPointerEvent } from '../../../test/pointer-rows';
 import { CALENDAR_REMINDERS_PATH } from '../counters';
 import { CALENDAR_HINT, CalendarReminderList, UNDO_MS } from './CalendarReminderList';
+import { calendarReminder } from './calendar-fixtures';
 
-// jsdom has no pointer events and no layout: rows are 40 px high, stacked in document order.
-class TestPointerEvent extends MouseEvent {
-  readonly pointerId: number;
-  readonly pointerType: string;
-  constructor(type: string, init: PointerEventInit = {}) {
-    super(type, init);
-    this.pointerId = init.pointerId ?? 1;
-    this.pointerType = init.pointerType ?? 'mouse';
-  }
-}
-const g = window as unknown as { PointerEvent?: unknown };
-const hadPointer = g.PointerEvent;
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  g.PointerEvent = TestPointerEvent;
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    const index = this.parentElement ? Array.from(this.parentElement.children).indexOf(this) : 0;
-    return new DOMRect(0, index * 40, 300, 40);
-  };
-});
-afterAll(() => {
-  g.PointerEvent = hadPointer;
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+installPointerRows();
 
 type Row = {
   key: string;
@@ -42,15 +21,8 @@ type Row = {
   pinned?: boolean;
 };
 
-const reminder = ({ days_late = 0, pinned = false, ...rest }: Row) => ({
-  calendar: { title: '영업팀 캘린더' },
-  starts_at: '2026-03-01T00:00:00Z',
-  ends_at: '2026-03-01T01:30:00Z',
-  all_day: false,
-  days_late,
-  pinned,
-  ...rest,
-});
+const reminder = (row: Row) =>
+  calendarReminder({ calendar: { title: '영업팀 캘린더' }, ends_at: '2026-03-01T01:30:00Z', ...row });
 
 const A = reminder({ key: 'ka', event_id: 'e-a', title: '주간 회의', pinned: true });
 const B = reminder({ key: 'kb', event_id: 'e-b', title: '견적 보내기', days_late: 3 });

@@ -10,8 +10,8 @@ import { ORDER_FAILED, PIN_FAILED, usePinnableList } from '../../../ui/drag-reor
 import { Skeleton } from '../../../ui/Skeleton';
 import { markCalendarDone, unmarkCalendarDone } from '../../calendar/completion';
 import { CALENDAR_REMINDERS_PATH, reminderKey, useCalendarReminders } from '../counters';
+import { failureText } from '../failure';
 import { CalendarReminderItem } from './CalendarReminderItem';
-import { failureText } from './failure';
 
 export const UNDO_MS = 6000;
 export const DONE_FAILED = '완료 처리하지 못했습니다.';

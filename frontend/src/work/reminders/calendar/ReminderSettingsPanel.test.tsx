@@ -7,6 +7,7 @@ import { onWindowEvent } from '../../../platform/window-events';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../../test/fake-platform';
 import { CALENDAR_REMINDERS_PATH, REMINDER_SETTINGS_PATH } from '../counters';
 import { CalendarReminderList } from './CalendarReminderList';
+import { calendarReminder } from './calendar-fixtures';
 import { ReminderSettingsPanel } from './ReminderSettingsPanel';
 
 let fake: FakePlatform;
@@ -37,19 +38,7 @@ beforeEach(() => {
   fake.on('GET', CALENDAR_REMINDERS_PATH, () =>
     okReply({
       enabled: calendarOn,
-      items: [
-        {
-          key: 'k1',
-          event_id: 'e1',
-          title: '주간 회의',
-          calendar: { title: '팀' },
-          starts_at: '2026-03-01T00:00:00Z',
-          ends_at: '',
-          all_day: false,
-          days_late: 0,
-          pinned: false,
-        },
-      ],
+      items: [calendarReminder({ key: 'k1', event_id: 'e1', title: '주간 회의' })],
     }),
   );
 });

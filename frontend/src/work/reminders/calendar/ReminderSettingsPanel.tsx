@@ -8,7 +8,7 @@ import { apiData } from '../../../platform/api';
 import { apiQuery } from '../../../platform/query';
 import { emitWindowEvent } from '../../../platform/window-events';
 import { REMINDER_SETTINGS_PATH } from '../counters';
-import { failureText } from './failure';
+import { failureText } from '../failure';
 import '../reminders.css';
 
 export const SETTINGS_SAVE_FAILED = '저장하지 못했습니다.';

@@ -1,11 +1,12 @@
 // One KakaoTalk request in the reminders list: its title and facts, the toggle of its detail and
 // its completion button; in the open view also the drag grip and the pin menu.
-import { ChevronDown, ChevronUp, GripVertical, MessageSquare, Pin } from 'lucide-react';
+import { ChevronDown, ChevronUp, MessageSquare } from 'lucide-react';
 import { useState } from 'react';
 import type { KakaoRequest } from '../../../../../contract/kakao-records';
 import { formatKst, timeAgo } from '../../../lib/format';
 import { dragRowClass, type PinnableRow, useLongPress } from '../../../ui/drag-reorder';
 import { KAKAO_EDIT_LABELS } from '../counters';
+import { PinnedMark, ReminderGrip } from '../row-marks';
 import { KakaoReminderDetail } from './detail/KakaoReminderDetail';
 import { KakaoSenderName } from './KakaoSenderName';
 
@@ -47,24 +48,10 @@ export function KakaoReminderItem({
     >
       {/* The pin menu opens from the row itself, not from inside its detail. */}
       <div className="kakao-item-main" {...press}>
-        {arrange && (
-          <button
-            type="button"
-            className="kakao-grip"
-            aria-label="끌어서 순서 바꾸기"
-            title="끌어서 순서 바꾸기"
-            onPointerDown={(event) => arrange.onGrip(event)}
-          >
-            <GripVertical size={16} aria-hidden />
-          </button>
-        )}
+        <ReminderGrip arrange={arrange} />
         <div className="kakao-item-body">
           <div className="kakao-item-title">
-            {request.pinned && (
-              <span className="kakao-pin-mark" role="img" aria-label="고정됨">
-                <Pin size={12} aria-hidden />
-              </span>
-            )}
+            {request.pinned && <PinnedMark />}
             <span className={request.summary ? '' : 'kakao-no-summary'}>
               {request.summary || '(요약 없음)'}
             </span>

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KakaoRequest } from '../../../../../contract/kakao-records';
 import { resetCache } from '../../../platform/cache';
 import { readStored as readStoredText, writeStored as writeStoredText } from '../../../platform/storage';
 import { emitWindowEvent, onWindowEvent } from '../../../platform/window-events';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../../test/fake-platform';
+import { installPointerRows, TestPointerEvent } from '../../../test/pointer-rows';
 import { KakaoReminderList } from './KakaoReminderList';
 import { type KakaoService, kakaoRequest, kakaoService, listReads } from './kakao-fixtures';
 
@@ -24,30 +25,7 @@ vi.mock('./detail/KakaoReminderDetail', () => ({
   ),
 }));
 
-// jsdom has no pointer events and no layout: rows are 40 px high, stacked in their list.
-class TestPointerEvent extends MouseEvent {
-  readonly pointerId: number;
-  readonly pointerType: string;
-  constructor(type: string, init: PointerEventInit = {}) {
-    super(type, init);
-    this.pointerId = init.pointerId ?? 1;
-    this.pointerType = init.pointerType ?? 'mouse';
-  }
-}
-const g = window as unknown as { PointerEvent?: unknown };
-const hadPointer = g.PointerEvent;
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  g.PointerEvent = TestPointerEvent;
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    const index = this.parentElement ? Array.from(this.parentElement.children).indexOf(this) : 0;
-    return new DOMRect(0, index * 40, 300, 40);
-  };
-});
-afterAll(() => {
-  g.PointerEvent = hadPointer;
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+installPointerRows();
 
 let platform: FakePlatform;
 let service: KakaoService;
@@ -385,6 +363,17 @@ describe('completion with undo', () => {
     expect(screen.queryByText('‘상담방’ 처리했습니다.')).toBeNull();
   });
 
+  it('shows a completed row again when the next reply still lists it', async () => {
+    // Someone reopened it meanwhile: every new reply is the service's word on what is open.
+    service.open = [kakaoRequest('a'), kakaoRequest('b')];
+    await show();
+    fireEvent.click(within(rowOf('요청 a')).getByRole('button', { name: '완료' }));
+    expect(titles()).toEqual(['요청 b']);
+    await settle();
+    expect(screen.getByText('‘요청 a’ 처리했습니다.')).toBeTruthy();
+    expect(titles()).toEqual(['요청 a', '요청 b']);
+  });
+
   it('lets a later completion replace the toast and start its time again', async () => {
     service.open = [kakaoRequest('a'), kakaoRequest('b')];
     await show();
@@ -555,6 +544,17 @@ describe('arrangement', () => {
     await settle(20_000);
     expect(titles()).toEqual(['요청 a', '요청 b']);
     expect(screen.getByRole('alert').textContent).toBe('순서를 저장하지 못했습니다.');
+  });
+
+  it('draws the divider after the pins in the flat list only', async () => {
+    service.open = [kakaoRequest('a', { pinned: true }), kakaoRequest('b')];
+    const view = await show();
+    expect(rowOf('요청 b').className).toContain('after-pins');
+    view.unmount();
+    writeStoredText('kakao-by-room', 'true');
+    await show();
+    expect(document.querySelectorAll('.kakao-group')).toHaveLength(1);
+    expect(rowOf('요청 b').className).not.toContain('after-pins');
   });
 
   it('keeps a drag inside its room group', async () => {

@@ -16,9 +16,10 @@ import { apiQuery } from '../../../platform/query';
 import { usePinnableList } from '../../../ui/drag-reorder';
 import { Skeleton } from '../../../ui/Skeleton';
 import { groupByRoom, notifyKakaoChanged, readStored, writeStored } from '../counters';
-import { failureText } from './failure';
+import { failureText } from '../failure';
 import { KakaoReminderItem } from './KakaoReminderItem';
 import { KAKAO_ORDER_PATH, kakaoListPath, kakaoRequestPath } from './kakao-path';
+import '../reminders.css';
 import './kakao-reminders.css';
 
 export const UNDO_MS = 6000;
@@ -261,18 +262,18 @@ export function KakaoReminderList() {
           ))}
         </select>
       </div>
-      <p className="kakao-hint">
+      <p className="reminders-hint">
         {HINT}
         {reply && reply.pendingCount > 0 ? ` · 분석 중 ${reply.pendingCount}건` : ''}
       </p>
       {alert && (
-        <p className="kakao-alert" role="alert">
+        <p className="reminders-alert" role="alert">
           {alert}
         </p>
       )}
       {!reply && query.loading && <Skeleton kind="list" rows={5} />}
       {reply && rows.length === 0 && (
-        <div className="kakao-empty">
+        <div className="reminders-empty">
           {view === 'open' ? '처리할 카톡 요청이 없습니다.' : '처리한 요청이 없습니다.'}
         </div>
       )}
@@ -332,7 +333,7 @@ export function KakaoReminderList() {
       )}
       {list.menuEl}
       {toast && (
-        <div className="kakao-toast" role="status">
+        <div className="reminders-toast" role="status">
           <span>‘{toast.request.summary || toast.request.roomTitle}’ 처리했습니다.</span>
           <button type="button" onClick={() => reopen(toast.request)}>
             되돌리기

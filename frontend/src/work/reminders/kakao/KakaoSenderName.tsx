@@ -4,7 +4,7 @@
 import { Pencil } from 'lucide-react';
 import { type KeyboardEvent, type SyntheticEvent, useState } from 'react';
 import { apiData } from '../../../platform/api';
-import { failureText } from './failure';
+import { failureText } from '../failure';
 import { KAKAO_SENDER_NAMES_PATH } from './kakao-path';
 
 export const SENDER_NAME_MAX = 40;

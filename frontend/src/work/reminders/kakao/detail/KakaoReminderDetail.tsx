@@ -12,7 +12,7 @@ import { formatKst, timeAgo } from '../../../../lib/format';
 import { ApiError, apiData, REQUEST_FAILED_MESSAGE } from '../../../../platform/api';
 import { Skeleton } from '../../../../ui/Skeleton';
 import { CONTEXT_WINDOWS, notifyKakaoChanged } from '../../counters';
-import { failureText } from '../failure';
+import { failureText } from '../../failure';
 import { kakaoConversationPath, kakaoRequestPath } from '../kakao-path';
 import { ConversationLine, placeLines } from './ConversationLine';
 import {
