@@ -467,7 +467,20 @@ describe('the seeded bot room', () => {
     }, frameSel('vocabulary'));
     expect(table).toEqual({ display: 'block', overflow: 'auto' });
 
-    // An inline photo opens the viewer of the card's photos at its place.
+    // An inline photo opens the viewer of the card's photos at its place. The collage settles
+    // first: a picture still loading would move its neighbours under the pointer.
+    await expect
+      .poll(
+        () =>
+          page.evaluate((sel) => {
+            const doc = document.querySelector<HTMLIFrameElement>(sel)!.contentDocument!;
+            return [...doc.querySelectorAll<HTMLImageElement>('.collage img')].every(
+              (img) => img.complete && img.naturalWidth > 0,
+            );
+          }, frameSel('vocabulary')),
+        SOON,
+      )
+      .toBe(true);
     await clickIn(page, 'vocabulary', '.collage img:first-child');
     const viewer = page.getByRole('dialog', { name: '사진 보기' });
     await viewer.waitFor(SOON);

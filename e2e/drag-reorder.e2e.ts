@@ -190,6 +190,52 @@ describe('arranging a list by drag in Chromium', () => {
     });
   });
 
+  describe('drawn again while rows glide', () => {
+    type Step = ['rerender'] | ['serve', string[]];
+    // f has just been moved to the top by the server and is still on its way up when the steps come.
+    it.each<[string, Step[]]>([
+      ['two re-renders in a row', [['rerender'], ['rerender']]],
+      ['a second new order and a re-render', [['serve', ['a', 'f', 'b', 'c', 'd', 'e', 'g']], ['rerender']]],
+      ['a row leaving the list', [['serve', ['f', 'a', 'b', 'd', 'e', 'g']], ['rerender']]],
+    ])('keeps every row where it is drawn through %s', async (_name, steps) => {
+      await open(page);
+      const seen = await page.evaluate(async (steps) => {
+        const w = window as unknown as { serve: (keys: string[]) => void; rerender: () => void };
+        const tops = () =>
+          new Map(
+            [...document.querySelectorAll<HTMLElement>('.arranged-row')].map((el) => [
+              el.dataset.key!,
+              el.getBoundingClientRect().top,
+            ]),
+          );
+        w.serve(['f', 'a', 'b', 'c', 'd', 'e', 'g']);
+        await new Promise((done) => setTimeout(done, 80));
+        const gliding = document.querySelector('[data-key="f"]')!.getAnimations().length > 0;
+        const jumps: string[] = [];
+        for (const [what, keys] of steps) {
+          const before = tops();
+          if (what === 'serve') w.serve(keys);
+          else w.rerender();
+          for (const [key, top] of tops()) {
+            const was = before.get(key)!;
+            if (Math.abs(top - was) > 1)
+              jumps.push(`${what} ${key}: ${Math.round(was)} → ${Math.round(top)}`);
+          }
+        }
+        return { gliding, jumps };
+      }, steps);
+      expect(seen).toEqual({ gliding: true, jumps: [] });
+      // The glides still end with every row at its own place.
+      await expect.poll(() => glides(page), { timeout: 2000 }).toEqual([]);
+      const offsets = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.arranged-row')].map(
+          (el) => Math.round(el.getBoundingClientRect().top) - el.offsetTop,
+        ),
+      );
+      expect(new Set(offsets).size).toBe(1);
+    });
+  });
+
   describe('the row menu', () => {
     it('pins a row with a right click, at once and first of all', async () => {
       await open(page);

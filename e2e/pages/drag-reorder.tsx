@@ -1,9 +1,11 @@
 // A bare arranged list for the browser test of dragging, pinning and the row menu:
 // `?groups=1` shows the rows in two groups, `?fail=pin|order` makes the server refuse, `?zoom=115`
 // sets the text size. It records every order and pin the server is asked to store, every error
-// text and every click that reaches a row.
+// text and every click that reaches a row. `window.serve(keys)` lays a new server list down at
+// once and `window.rerender()` draws the page again unchanged, both within the caller's task.
 import '../../frontend/src/styles/base.css';
 import { useState } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { applyTextSize } from '../../frontend/src/platform/text-size';
 import type { PinnableRow } from '../../frontend/src/ui/drag-reorder';
@@ -73,8 +75,15 @@ function Row({ item, row }: { item: Reminder; row: PinnableRow }) {
   );
 }
 
+type Hooks = { serve: (keys: string[]) => void; rerender: () => void };
+const hooks = window as unknown as Hooks;
+
 function Page() {
   const [server, setServer] = useState<Reminder[]>(START);
+  const [, setDrawn] = useState(0);
+  hooks.serve = (keys) =>
+    flushSync(() => setServer((list) => keys.map((k) => list.find((r) => r.id === k)!)));
+  hooks.rerender = () => flushSync(() => setDrawn((n) => n + 1));
   const [error, setError] = useState('');
   const [hidden] = useState(() => new Set(['g']));
   const list = usePinnableList<Reminder>({

@@ -1,20 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Mailbox } from '../../../../contract/mail-records';
+import { TestPointerEvent } from '../../test/pointer-rows';
 import { MailboxChipMenu } from './MailboxChipMenu';
 import { MailboxChips, type MailboxChipsProps } from './MailboxChips';
 
 // jsdom has no pointer events and no layout: chips are laid out in one row, 100 px wide each with
 // 10 px between, in the order they stand in their bar.
-class TestPointerEvent extends MouseEvent {
-  readonly pointerId: number;
-  readonly pointerType: string;
-  constructor(type: string, init: PointerEventInit = {}) {
-    super(type, init);
-    this.pointerId = init.pointerId ?? 1;
-    this.pointerType = init.pointerType ?? 'mouse';
-  }
-}
 const CHIP_W = 100;
 const STEP = 110;
 const g = window as unknown as { PointerEvent?: unknown };

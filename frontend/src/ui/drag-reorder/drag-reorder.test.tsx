@@ -1,31 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { installPointerRows, TestPointerEvent } from '../../test/pointer-rows';
 import { useDragReorder } from './drag-reorder';
 
-// jsdom has no pointer events and no layout: rows are 40 px high, stacked in document order.
-class TestPointerEvent extends MouseEvent {
-  readonly pointerId: number;
-  readonly pointerType: string;
-  constructor(type: string, init: PointerEventInit = {}) {
-    super(type, init);
-    this.pointerId = init.pointerId ?? 1;
-    this.pointerType = init.pointerType ?? 'mouse';
-  }
-}
-const g = window as unknown as { PointerEvent?: unknown };
-const hadPointer = g.PointerEvent;
-const realRect = HTMLElement.prototype.getBoundingClientRect;
-beforeAll(() => {
-  g.PointerEvent = TestPointerEvent;
-  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
-    const index = this.parentElement ? Array.from(this.parentElement.children).indexOf(this) : 0;
-    return new DOMRect(0, index * 40, 300, 40);
-  };
-});
-afterAll(() => {
-  g.PointerEvent = hadPointer;
-  HTMLElement.prototype.getBoundingClientRect = realRect;
-});
+installPointerRows();
 
 function List({
   keys,

@@ -31,6 +31,11 @@ function heightOf(element: HTMLElement | undefined): number {
   return element ? unzoom(element.getBoundingClientRect().height) : 0;
 }
 
+function stopGlides(glides: Map<string, Animation>): void {
+  for (const animation of glides.values()) animation.cancel();
+  glides.clear();
+}
+
 export function useDragReorder(
   keys: readonly string[],
   groupOf: (key: string) => string,
@@ -40,6 +45,7 @@ export function useDragReorder(
   const elements = useRef(new Map<string, HTMLElement>());
   const refSetters = useRef(new Map<string, (element: HTMLElement | null) => void>());
   const knownTops = useRef(new Map<string, number>());
+  const glides = useRef(new Map<string, Animation>());
   const live = useRef<{ state: DragState; stop: () => void } | null>(null);
   // The latest arguments, read by the window listeners of a drag that began renders ago.
   const latest = useRef({ keys, groupOf, onReorder });
@@ -53,6 +59,8 @@ export function useDragReorder(
         else {
           elements.current.delete(key);
           knownTops.current.delete(key);
+          glides.current.get(key)?.cancel();
+          glides.current.delete(key);
         }
       };
       refSetters.current.set(key, setter);
@@ -60,20 +68,38 @@ export function useDragReorder(
     return setter;
   }, []);
 
-  // Outside a drag, every render measures the rows once and lets the moved ones glide.
+  // Outside a drag, every render measures the rows once and lets the moved ones glide. A row still
+  // gliding is drawn away from its place, so its place is measured with the glide taken off, and a
+  // row that moves again goes on from where it was drawn; one whose place stays keeps its glide.
   useLayoutEffect(() => {
     if (drag) return;
     const reduce = prefersReducedMotion();
+    const drawn = new Map<string, { top: number; animation: Animation; time: CSSNumberish | null }>();
+    for (const [key, animation] of glides.current) {
+      const element = elements.current.get(key);
+      if (element && animation.playState === 'running') {
+        drawn.set(key, { top: topOf(element), animation, time: animation.currentTime });
+      }
+    }
+    stopGlides(glides.current);
     for (const [key, element] of elements.current) {
       const top = topOf(element);
       const before = knownTops.current.get(key);
       knownTops.current.set(key, top);
-      if (before === undefined || reduce || Math.abs(before - top) <= 1) continue;
+      if (before === undefined || reduce) continue;
+      const running = drawn.get(key);
+      if (running && Math.abs(before - top) <= 1) {
+        if (running.time !== null) running.animation.currentTime = running.time;
+        running.animation.play();
+        glides.current.set(key, running.animation);
+        continue;
+      }
+      // The glide's own shift is measured against the new place; it was drawn that far from the old one.
+      const from = before + (running ? running.top - top : 0);
+      if (Math.abs(from - top) <= 1) continue;
       if (typeof element.animate !== 'function') continue;
-      element.animate([{ transform: `translateY(${before - top}px)` }, { transform: 'none' }], {
-        duration: GLIDE_MS,
-        easing: EASE_OUT,
-      });
+      const frames = [{ transform: `translateY(${from - top}px)` }, { transform: 'none' }];
+      glides.current.set(key, element.animate(frames, { duration: GLIDE_MS, easing: EASE_OUT }));
     }
   });
 
@@ -90,6 +116,8 @@ export function useDragReorder(
     const { keys: current, groupOf: group } = latest.current;
     const from = current.indexOf(key);
     if (from === -1 || live.current) return;
+    // A glide still running would hide the drag's shifts and skew the measured places.
+    stopGlides(glides.current);
     const list = current.slice();
     const tops = list.map((k) => topOf(elements.current.get(k)));
     const heights = list.map((k) => heightOf(elements.current.get(k)));

@@ -1,25 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPointerRows } from '../../test/pointer-rows';
 import { type MenuOpener, useLongPress } from './long-press';
 
-// jsdom has no pointer events; this one carries what the handlers read.
-class TestPointerEvent extends MouseEvent {
-  readonly pointerId: number;
-  readonly pointerType: string;
-  constructor(type: string, init: PointerEventInit = {}) {
-    super(type, init);
-    this.pointerId = init.pointerId ?? 1;
-    this.pointerType = init.pointerType ?? 'mouse';
-  }
-}
-const g = window as unknown as { PointerEvent?: unknown };
-const hadPointer = g.PointerEvent;
-beforeAll(() => {
-  g.PointerEvent = TestPointerEvent;
-});
-afterAll(() => {
-  g.PointerEvent = hadPointer;
-});
+installPointerRows();
 
 function Row({ open, onRowClick }: { open: MenuOpener | undefined; onRowClick: () => void }) {
   const press = useLongPress(open);
