@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RequestReply } from '../../platform/types';
+import { emitWindowEvent } from '../../platform/window-events';
 import {
   createFakePlatform,
   type FakePlatform,
@@ -165,6 +166,65 @@ describe('loadFolderOrders', () => {
     expect((orders as Map<string, string[]>).get('all')).toEqual(['mine']);
     shareFolderOrder('2', ['y']);
     expect(((await loadFolderOrders()) as Map<string, string[]>).get('2')).toEqual(['y']);
+  });
+
+  // The next user's screens start from the service's word for them: what the ended session read
+  // or saved would be written to their device and uploaded as their own order.
+  const PREVIOUS = { orders: { all: ['전 사용자 폴더'] } };
+  const NEXT_ORDERS = new Map([['7', ['다음 사용자 폴더']]]);
+  it.each([
+    [
+      'an answer already read',
+      async () => {
+        const answer = loadFolderOrders();
+        await settle();
+        pending[0]?.(okReply(PREVIOUS));
+        await answer;
+      },
+    ],
+    [
+      'a read still out, with a save made meanwhile',
+      async () => {
+        void loadFolderOrders();
+        shareFolderOrder('all', ['전 사용자 저장']);
+        await settle();
+      },
+    ],
+    [
+      'a save after its read',
+      async () => {
+        const answer = loadFolderOrders();
+        await settle();
+        pending[0]?.(okReply({}));
+        await answer;
+        shareFolderOrder('all', ['전 사용자 저장']);
+      },
+    ],
+  ])('after the session ends, %s reaches no later caller', async (_, before) => {
+    await before();
+    emitWindowEvent('session-expired');
+    const next = loadFolderOrders();
+    await settle();
+    expect(asked()).toBe(2);
+    // A read of the ended session that answers late changes nothing.
+    pending[0]?.(okReply(PREVIOUS));
+    pending[1]?.(okReply({ orders: { '7': ['다음 사용자 폴더'] } }));
+    expect(await next).toEqual(NEXT_ORDERS);
+    expect(await loadFolderOrders()).toEqual(NEXT_ORDERS);
+    expect(asked()).toBe(2);
+  });
+
+  it("a read left out by the ended session takes none of the next user's saves", async () => {
+    void loadFolderOrders();
+    await settle();
+    emitWindowEvent('session-expired');
+    const next = loadFolderOrders();
+    shareFolderOrder('all', ['다음 사용자 저장']);
+    await settle();
+    pending[0]?.(okReply(PREVIOUS));
+    await settle();
+    pending[1]?.(okReply({}));
+    expect(await next).toEqual(new Map([['all', ['다음 사용자 저장']]]));
   });
 
   // The fault mended: waiters of a failed read got an empty map and uploaded the device's order

@@ -3,7 +3,8 @@
 // folders by it.
 import { BASE_FOLDERS, type MailFolderOrders, readFolderOrders } from '../../../../contract/mail-records';
 import { apiData, apiRequest } from '../../platform/api';
-import { readStoredRecord, stringList, writeStoredRecord } from '../../platform/storage';
+import { readStoredRecord, storageUser, stringList, writeStoredRecord } from '../../platform/storage';
+import { onWindowEvent } from '../../platform/window-events';
 
 export const FOLDER_ORDER_PATH = '/api/mail/folder-order';
 /** Names kept in one view's order. */
@@ -75,6 +76,8 @@ export type FolderOrdersAnswer = MailFolderOrders | typeof UNKNOWN_ORDERS;
 
 let pending: Promise<MailFolderOrders> | null = null;
 let known: MailFolderOrders | null = null;
+/** Whose device keys were bound when `known` was read. */
+let knownFor: string | null = null;
 /** Saves of this page since the pending read began; they win over what the read brings. */
 const savedMeanwhile = new Map<string, string[]>();
 
@@ -84,17 +87,26 @@ const savedMeanwhile = new Map<string, string[]>();
  * service's word and upload the device's order over one saved elsewhere.
  */
 export function loadFolderOrders(): Promise<FolderOrdersAnswer> {
+  if (known && storageUser() !== knownFor) resetFolderOrders();
   if (known) return Promise.resolve(known);
   if (!pending) {
+    const asker = storageUser();
     const asked: Promise<MailFolderOrders> = apiData(FOLDER_ORDER_PATH, { boundedRetries: true }).then(
       (value) => {
+        // Another page bound the device to another user while the read was out: the answer is
+        // the previous user's, and a screen that wrote it to the device would hand it to the next.
+        if (storageUser() !== asker) {
+          if (pending === asked) savedMeanwhile.clear();
+          throw new Error('the device changed hands');
+        }
         const orders = readFolderOrders(value);
+        // A read that the end of its session left behind must not take the saves of the next one.
+        if (pending !== asked) return orders;
         for (const [view, names] of savedMeanwhile) orders.set(view, names);
         savedMeanwhile.clear();
-        if (pending === asked) {
-          known = orders;
-          pending = null;
-        }
+        known = orders;
+        knownFor = asker;
+        pending = null;
         return orders;
       },
     );
@@ -123,5 +135,11 @@ export function uploadFolderOrder(view: string, names: readonly string[]): void 
 export function resetFolderOrders(): void {
   pending = null;
   known = null;
+  knownFor = null;
   savedMeanwhile.clear();
 }
+
+// A page outlives its session when the next user signs in without a reload (a desktop window
+// meets the sign-in before its navigation lands): that user's screens must not start from, save
+// over or upload the previous user's orders.
+onWindowEvent('session-expired', resetFolderOrders);

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { STORAGE_PREFIXES, storageRule } from '../../platform/storage';
+import { bindStorageUser, STORAGE_PREFIXES, storageRule } from '../../platform/storage';
 import type { RequestReply } from '../../platform/types';
 import {
   createFakePlatform,
@@ -143,6 +143,45 @@ describe('useFolderOrder at start', () => {
     await answerOrders(okReply({ orders: {} }));
     hook.rerender({ v: '3', n: NAMES });
     expect(custom(hook.result.current.shown)).toEqual(['B', 'A', 'C']);
+  });
+});
+
+// Another page of the browser signs the next user in: the previous user's orders must not reach
+// the next user's device keys, nor be uploaded as theirs.
+describe('useFolderOrder when the device changes hands', () => {
+  const PREVIOUS = okReply({ orders: { all: ['B', 'A'] } });
+  it.each([
+    [
+      'a read that was out',
+      async () => {
+        mount();
+        await flush();
+        bindStorageUser('2');
+        await answerOrders(PREVIOUS);
+      },
+    ],
+    [
+      'an answer read before',
+      async () => {
+        const first = mount();
+        await answerOrders(PREVIOUS);
+        first.unmount();
+        bindStorageUser('2');
+      },
+    ],
+  ])('%s is neither stored nor uploaded for the next user', async (_, before) => {
+    bindStorageUser('1');
+    localStorage.setItem(KEY, JSON.stringify(['C']));
+    await before();
+    expect(stored()).toBeNull();
+    const next = mount();
+    await flush();
+    expect(stored()).toBeNull();
+    expect(fake.requestsTo(FOLDER_ORDER_PATH, 'GET')).toHaveLength(2);
+    await answerOrders(okReply({ orders: {} }));
+    expect(custom(next.result.current.shown)).toEqual(['A', 'B', 'C']);
+    expect(stored()).toBeNull();
+    expect(uploads()).toEqual([]);
   });
 });
 
