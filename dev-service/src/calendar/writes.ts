@@ -434,8 +434,10 @@ export function setDone(
 ) {
   const id = idParam(eventId);
   if (id === null) throw new CalendarError(404, 'not_found', REFUSALS.notFound);
-  // Taking back the mark of an event that is gone meanwhile has nothing left to undo.
-  if (!done && !store.find(id)) {
+  // Taking back the mark of an event that is gone meanwhile has nothing left to undo. One the
+  // caller may not see answers the same, so that the reply never tells that it exists.
+  const found = store.find(id);
+  if (!done && (!found || store.calendarIdFor(user.id, found) === null)) {
     return { event_id: id, occurrence: occurrenceParam(occurrence) ?? null, done: null };
   }
   const event = visibleEvent(store, user, id);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFolderOrders, readMailFolders, readPersonalFolders } from '../../../contract/mail-records';
 import { serviceForTests } from '../test-client';
-import { FOLDER_MESSAGES, FOLDER_ORDER_LIMIT } from './folders';
+import { FOLDER_MESSAGES, FOLDER_ORDER_LIMIT, FOLDER_RECORD_LIMIT } from './folders';
 
 // 1 manages mailboxes 1 and 2; 2 may only read mailbox 2 and manages mailbox 3.
 const service = serviceForTests([1, 2, 3]);
@@ -86,6 +86,36 @@ describe('/api/mail/personal-folders', () => {
       label: '받은 편지',
       color: '#e2a336',
     });
+  });
+
+  it('keeps at most 500 own folder records; a known one still changes', async () => {
+    const store = service.state.mail;
+    const names = Array.from({ length: FOLDER_RECORD_LIMIT }, (_, i) => `p${i}`);
+    store.personalFolders.set(
+      2,
+      names.map((name) => ({ name, label: '', color: '' })),
+    );
+    store.viewFolders.set(2, [...names]);
+    const refusals = [
+      ['PATCH', { name: '새 이름', color: '#e2a336' }],
+      ['POST', { name: '새 폴더', color: '' }],
+    ] as const;
+    for (const [method, body] of refusals) {
+      const reply = await call(method, '/api/mail/personal-folders', 2, body);
+      expect({ method, status: reply.status, message: reply.body.message }).toEqual({
+        method,
+        status: 400,
+        message: FOLDER_MESSAGES.tooMany,
+      });
+    }
+    expect((await call('PATCH', '/api/mail/personal-folders', 2, { name: 'p7', label: '일곱' })).status).toBe(
+      200,
+    );
+    const mine = await personal(2);
+    expect(mine).toHaveLength(FOLDER_RECORD_LIMIT);
+    expect(mine.find((f) => f.name === 'p7')?.label).toBe('일곱');
+    store.personalFolders.delete(2);
+    store.viewFolders.delete(2);
   });
 
   it('deletes a folder of the all view, its placed mail back to the inbox; again is a success', async () => {

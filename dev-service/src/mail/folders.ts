@@ -17,6 +17,8 @@ export const FOLDER_ORDER_LIMIT = 500;
 /** Views remembered per user; a longer list of orders is refused. */
 export const FOLDER_ORDER_VIEWS = 200;
 export const FOLDER_NAME_LIMIT = 100;
+/** Own folder records (labels and colours, folders of the all view) kept per user; more are refused. */
+export const FOLDER_RECORD_LIMIT = 500;
 
 export const FOLDER_MESSAGES = {
   badName: `메일함 이름을 ${FOLDER_NAME_LIMIT}자 이내로 입력해 주세요.`,
@@ -26,6 +28,7 @@ export const FOLDER_MESSAGES = {
   badOrder: '메일함 순서를 확인해 주세요.',
   noManage: '이 메일함의 폴더를 추가하거나 지울 권한이 없습니다.',
   fixedFolder: '기본 메일함은 지울 수 없습니다.',
+  tooMany: `메일함은 ${FOLDER_RECORD_LIMIT}개까지 만들 수 있습니다.`,
 } as const;
 
 const RESERVED = new Set<string>([...BASE_FOLDERS, ...SYSTEM_FOLDERS]);
@@ -85,12 +88,19 @@ function answerPersonal(ctx: Ctx): void {
   );
 }
 
-/** Sets the given fields of the user's record for a name, making the record when there is none. */
-function setPersonal(store: MailStore, userId: number, name: string, fields: Partial<PersonalFolder>): void {
-  const list = personalOf(store, userId);
+/**
+ * Sets the given fields of the user's record for a name, making the record when there is none.
+ * False, with the refusal answered, when a new record would pass the limit.
+ */
+function setPersonal(ctx: Ctx, name: string, fields: Partial<PersonalFolder>): boolean {
+  const list = personalOf(ctx.state.mail, ctx.user!.id);
   const known = list.find((f) => f.name === name);
   if (known) Object.assign(known, fields);
-  else list.push({ name, label: fields.label ?? '', color: fields.color ?? '' });
+  else if (list.length >= FOLDER_RECORD_LIMIT) {
+    fail(ctx.res, 400, 'too_many', FOLDER_MESSAGES.tooMany);
+    return false;
+  } else list.push({ name, label: fields.label ?? '', color: fields.color ?? '' });
+  return true;
 }
 
 // ---- order --------------------------------------------------------------------------------------
@@ -148,8 +158,12 @@ async function addPersonal(ctx: Ctx): Promise<void> {
     fail(ctx.res, 409, 'duplicate_folder', FOLDER_MESSAGES.duplicate);
     return;
   }
+  if (own.length >= FOLDER_RECORD_LIMIT) {
+    fail(ctx.res, 400, 'too_many', FOLDER_MESSAGES.tooMany);
+    return;
+  }
+  if (!setPersonal(ctx, name, color === undefined ? {} : { color })) return;
   store.viewFolders.set(userId, [...own, name]);
-  setPersonal(store, userId, name, color === undefined ? {} : { color });
   answerPersonal(ctx);
 }
 
@@ -170,7 +184,7 @@ async function changePersonal(ctx: Ctx): Promise<void> {
     }
     fields.label = label;
   }
-  setPersonal(ctx.state.mail, ctx.user!.id, name, fields);
+  if (!setPersonal(ctx, name, fields)) return;
   answerPersonal(ctx);
 }
 

@@ -116,6 +116,19 @@ describe('calendar reminders', () => {
     expect((await call('POST', '/api/reminders/calendar/done', 1, { event_id: event.id })).status).toBe(404);
   });
 
+  it('answer an outsider’s take-back as for an event that never was, and keep the mark', async () => {
+    const event = await devTeamEvent('남의 방 일정', 1);
+    await call('POST', '/api/reminders/calendar/done', 1, { event_id: event.id });
+    // Employee 6 is in neither room: the reply must not tell the event's existence.
+    const never = await call('DELETE', '/api/reminders/calendar/done?event_id=ev-never-made', 6);
+    const hidden = await call('DELETE', `/api/reminders/calendar/done?event_id=${event.id}`, 6);
+    expect({ status: hidden.status, code: hidden.body.code }).toEqual({
+      status: never.status,
+      code: never.body.code,
+    });
+    expect(titled((await reminders()).items, '남의 방 일정')).toEqual([]);
+  });
+
   it('keep pins on top and the stored order of the rest', async () => {
     await devTeamEvent('배포 회고', 3);
     await devTeamEvent('문서 정리', 2);
