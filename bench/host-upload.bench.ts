@@ -5,8 +5,8 @@
  * alternated round by round.
  * - time: the host's median over the direct median, target within 1.2 times;
  * - memory: the process's resident size sampled every 5 ms during one host upload, its peak above
- *   the size at the start, target under 32 MB. The service runs in the same process, so its side
- *   of the transfer is counted too: the figure is an upper bound of the host's.
+ *   the size at the start, target under 32 MB. The service runs in a process of its own, so only
+ *   the host's side of the transfer is counted.
  *   node --expose-gc --import tsx bench/host-upload.bench.ts
  */
 import { spawn } from 'node:child_process';

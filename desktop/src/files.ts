@@ -37,8 +37,12 @@ export const BAD_SELECTION = '파일 선택을 확인해 주세요.';
 export const BAD_IMAGE = '이미지를 확인해 주세요.';
 
 // A piece large enough that the per-piece costs (a read, a progress message to every window) stay
-// small against the copy, and small enough that a 95 MB file is never near memory at once.
-const PIECE = 64 * 1024;
+// small against the copy, and small enough that a 95 MB file is never near memory at once. A sent
+// piece stays in memory until the collector runs (the network may hold it after it is handed on,
+// so it is never reused); at this size each one is given back to the system when collected, where
+// 64 KB pieces stayed with the allocator, and a 50 MB upload no longer spends a quarter of its time
+// on per-piece round trips.
+const PIECE = 256 * 1024;
 const PHOTO_FILTER = { name: '사진', extensions: ['png', 'jpg', 'jpeg', 'webp', 'heic'] };
 const PASTED_TYPES: Readonly<Record<string, string>> = {
   'image/png': 'png',
