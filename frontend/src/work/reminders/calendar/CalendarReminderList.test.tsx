@@ -7,7 +7,8 @@ import { onWindowEvent } from '../../../platform/window-events';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../../test/fake-platform';
 import { installPointerRows, TestPointerEvent } from '../../../test/pointer-rows';
 import { CALENDAR_REMINDERS_PATH } from '../counters';
-import { CALENDAR_HINT, CalendarReminderList, UNDO_MS } from './CalendarReminderList';
+import { UNDO_MS } from '../undo';
+import { CALENDAR_HINT, CalendarReminderList } from './CalendarReminderList';
 import { calendarReminder } from './calendar-fixtures';
 
 installPointerRows();

@@ -2,7 +2,7 @@
 // ordered by the user, each completed with a short undo. Completing marks the event in its
 // calendar, through the one completion helper the event detail uses too.
 import { BellOff, CheckCircle2 } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { CalendarReminder } from '../../../../../contract/reminder-records';
 import { apiData } from '../../../platform/api';
 import { AppLink } from '../../../shared/AppLink';
@@ -11,19 +11,14 @@ import { Skeleton } from '../../../ui/Skeleton';
 import { markCalendarDone, unmarkCalendarDone } from '../../calendar/completion';
 import { CALENDAR_REMINDERS_PATH, reminderKey, useCalendarReminders } from '../counters';
 import { failureText } from '../failure';
+import { DONE_FAILED, UNDO_FAILED, UndoToast, useHiddenKeys, useUndoOffer } from '../undo';
 import { CalendarReminderItem } from './CalendarReminderItem';
 
-export const UNDO_MS = 6000;
-export const DONE_FAILED = '완료 처리하지 못했습니다.';
-export const UNDO_FAILED = '되돌리지 못했습니다.';
 export const CALENDAR_HINT =
   '내가 속한 방 캘린더 일정 중 완료되지 않은 것입니다. 완료를 누르면 캘린더에 완료로 표시되고 여기서 사라집니다.';
 
 const PIN_PATH = `${CALENDAR_REMINDERS_PATH}/pin`;
 const ORDER_PATH = `${CALENDAR_REMINDERS_PATH}/order`;
-
-/** The toast's subject; `seq` restarts the time when the same reminder is completed again. */
-type Undo = { reminder: CalendarReminder; seq: number };
 
 async function sendPin(reminder: CalendarReminder, pinned: boolean): Promise<void> {
   try {
@@ -45,19 +40,9 @@ export function CalendarReminderList() {
   const { data, loading, refresh } = useCalendarReminders();
   // Released only by a successful undo: a refetched reply may still list a reminder whose
   // completion the service has not counted yet.
-  const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
-  const [undo, setUndo] = useState<Undo | null>(null);
+  const { hidden, hide } = useHiddenKeys();
+  const [undo, setUndo] = useUndoOffer<CalendarReminder>();
   const [error, setError] = useState('');
-
-  const hide = useCallback((key: string, on: boolean) => {
-    setHidden((prev) => {
-      if (prev.has(key) === on) return prev;
-      const next = new Set(prev);
-      if (on) next.add(key);
-      else next.delete(key);
-      return next;
-    });
-  }, []);
 
   const arranged = usePinnableList<CalendarReminder>({
     server: data?.enabled ? data.items : undefined,
@@ -69,19 +54,13 @@ export function CalendarReminderList() {
     order: sendOrder,
   });
 
-  useEffect(() => {
-    if (!undo) return;
-    const timer = setTimeout(() => setUndo(null), UNDO_MS);
-    return () => clearTimeout(timer);
-  }, [undo]);
-
   const complete = (reminder: CalendarReminder) => {
     const key = reminderKey(reminder);
     setError('');
     hide(key, true);
     markCalendarDone(reminder.event_id, reminder.occurrence).then(
       () => {
-        setUndo((prev) => ({ reminder, seq: (prev?.seq ?? 0) + 1 }));
+        setUndo(reminder);
         refresh();
       },
       (failure: unknown) => {
@@ -93,7 +72,7 @@ export function CalendarReminderList() {
 
   const takeBack = () => {
     if (!undo) return;
-    const { reminder } = undo;
+    const reminder = undo;
     setUndo(null);
     unmarkCalendarDone(reminder.event_id, reminder.occurrence).then(
       () => {
@@ -152,14 +131,7 @@ export function CalendarReminderList() {
         </ul>
       ) : null}
       {arranged.menuEl}
-      {undo ? (
-        <div className="reminders-toast" role="status">
-          <span>{`‘${undo.reminder.title}’ 완료 처리했습니다.`}</span>
-          <button type="button" onClick={takeBack}>
-            되돌리기
-          </button>
-        </div>
-      ) : null}
+      {undo ? <UndoToast text={`‘${undo.title}’ 완료 처리했습니다.`} onUndo={takeBack} /> : null}
     </div>
   );
 }

@@ -17,14 +17,12 @@ import { usePinnableList } from '../../../ui/drag-reorder';
 import { Skeleton } from '../../../ui/Skeleton';
 import { groupByRoom, notifyKakaoChanged, readStored, writeStored } from '../counters';
 import { failureText } from '../failure';
+import { DONE_FAILED, UNDO_FAILED as REOPEN_FAILED, UndoToast, useHiddenKeys, useUndoOffer } from '../undo';
 import { KakaoReminderItem } from './KakaoReminderItem';
 import { KAKAO_ORDER_PATH, kakaoListPath, kakaoRequestPath } from './kakao-path';
 import '../reminders.css';
 import './kakao-reminders.css';
 
-export const UNDO_MS = 6000;
-export const DONE_FAILED = '완료 처리하지 못했습니다.';
-export const REOPEN_FAILED = '되돌리지 못했습니다.';
 const HINT = '카톡방에서 들어온 요청입니다. 완료를 누르면 Pellaro에도 내 이름으로 처리 완료가 남습니다.';
 
 const keyOf = (request: KakaoRequest) => request.id;
@@ -53,8 +51,6 @@ function readFolded(): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
-type Toast = { request: KakaoRequest };
-
 /** The paging controls, or null when there is nothing to page. */
 function paging(reply: KakaoRequestPage) {
   const pages = Math.ceil(reply.total / reply.pageSize);
@@ -69,8 +65,8 @@ export function KakaoReminderList() {
   const [room, setRoom] = useState<string | null>(null);
   const [byRoom, setByRoom] = useState(readByRoom);
   const [folded, setFolded] = useState(readFolded);
-  const [hidden, setHidden] = useState<ReadonlySet<string>>(() => new Set());
-  const [toast, setToast] = useState<Toast | null>(null);
+  const { hidden, hide: setHiddenId, showAll } = useHiddenKeys();
+  const [toast, setToast] = useUndoOffer<KakaoRequest>();
   const [error, setError] = useState('');
 
   const query = apiQuery<unknown>(kakaoListPath(view, page, room));
@@ -80,15 +76,7 @@ export function KakaoReminderList() {
 
   // Every new reply shows the rows as the service has them now.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on each new reply
-  useEffect(() => {
-    setHidden((old) => (old.size === 0 ? old : new Set()));
-  }, [reply]);
-
-  useEffect(() => {
-    if (!toast) return;
-    const timer = setTimeout(() => setToast(null), UNDO_MS);
-    return () => clearTimeout(timer);
-  }, [toast]);
+  useEffect(showAll, [reply]);
 
   const grouped = byRoom && room === null;
   const arrangeAs = useMemo(
@@ -114,20 +102,12 @@ export function KakaoReminderList() {
     arrangeAs,
   });
 
-  const setHiddenId = (id: string, hide: boolean) =>
-    setHidden((old) => {
-      const next = new Set(old);
-      if (hide) next.add(id);
-      else next.delete(id);
-      return next;
-    });
-
   const complete = (request: KakaoRequest) => {
     setError('');
     setHiddenId(request.id, true);
     post(kakaoRequestPath(request.id, 'done')).then(
       () => {
-        setToast({ request });
+        setToast(request);
         notifyKakaoChanged();
         refresh();
       },
@@ -333,12 +313,10 @@ export function KakaoReminderList() {
       )}
       {list.menuEl}
       {toast && (
-        <div className="reminders-toast" role="status">
-          <span>‘{toast.request.summary || toast.request.roomTitle}’ 처리했습니다.</span>
-          <button type="button" onClick={() => reopen(toast.request)}>
-            되돌리기
-          </button>
-        </div>
+        <UndoToast
+          text={`‘${toast.summary || toast.roomTitle}’ 처리했습니다.`}
+          onUndo={() => reopen(toast)}
+        />
       )}
     </div>
   );
