@@ -35,6 +35,11 @@ export const CONNECTION_FAILED_MESSAGE = '서버에 연결할 수 없습니다. 
 export const REQUEST_FAILED_MESSAGE = '요청을 처리하지 못했습니다. 다시 시도해 주세요.';
 const ABORTED_MESSAGE = '요청을 취소했습니다.';
 
+/** The text to show for a failure: its own message, else the fallback. */
+export function failureMessage(failure: unknown, fallback: string = REQUEST_FAILED_MESSAGE): string {
+  return failure instanceof Error && failure.message ? failure.message : fallback;
+}
+
 /** The error of a call that its caller aborted. */
 export function abortedError(): ApiError {
   return new ApiError(ABORTED_CODE, ABORTED_MESSAGE, 0);

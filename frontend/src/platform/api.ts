@@ -17,7 +17,13 @@ import type { ApiEnvelope, Platform, RequestReply } from './types';
 import { isBrowserTransport, type RequestOptions, webExchange } from './web-request';
 import { emitWindowEvent } from './window-events';
 
-export { ApiError, CONNECTION_FAILED_MESSAGE, isNoReply, REQUEST_FAILED_MESSAGE } from './api-error';
+export {
+  ApiError,
+  CONNECTION_FAILED_MESSAGE,
+  failureMessage,
+  isNoReply,
+  REQUEST_FAILED_MESSAGE,
+} from './api-error';
 export { currentPlatform, setPlatform } from './platform';
 export type { ApiEnvelope } from './types';
 export { markBrowserTransport, type RequestOptions, webExchange, webRequest } from './web-request';

@@ -1,6 +1,7 @@
 // The dialog that names a folder and picks its colour: adding one, or the user's own name and colour.
 import { X } from 'lucide-react';
 import { type FormEvent, useEffect, useId, useRef, useState } from 'react';
+import { failureMessage } from '../../platform/api';
 import { useModalFocus } from '../use-modal-focus';
 import { FolderColors } from './FolderColors';
 import './folders.css';
@@ -18,10 +19,6 @@ export type FolderDialogProps = {
   /** Gets the trimmed name and the colour; a rejection keeps the dialog open with its message. */
   onSave: (name: string, color: string) => Promise<void> | void;
 };
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : SAVE_FAILED;
-}
 
 export function FolderDialog({
   title,
@@ -54,7 +51,7 @@ export function FolderDialog({
       await onSave(trimmed, color);
     } catch (failure) {
       setSaving(false);
-      setError(messageOf(failure));
+      setError(failureMessage(failure, SAVE_FAILED));
       return;
     }
     onClose();

@@ -2,6 +2,7 @@
 import { Ellipsis } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { failureMessage } from '../../platform/api';
 import { unzoom, viewportHeight } from '../../platform/text-size';
 import { groupCount } from '../names';
 import { FolderColors } from './FolderColors';
@@ -48,10 +49,6 @@ export function folderMenuPlace(
 ): { left: number; top: number } {
   const top = Math.max(MARGIN_TOP, Math.min(unzoom(button.top), height - ROOM_BELOW));
   return { left: unzoom(button.right) + GAP, top };
-}
-
-function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : fallback;
 }
 
 export function FolderMenu(props: FolderMenuProps) {
@@ -149,7 +146,7 @@ export function FolderMenu(props: FolderMenuProps) {
       await propsRef.current.onRemove();
     } catch (failure) {
       setBusy(false);
-      setStatus(messageOf(failure, REMOVE_FAILED));
+      setStatus(failureMessage(failure, REMOVE_FAILED));
       return;
     }
     close();
@@ -162,7 +159,7 @@ export function FolderMenu(props: FolderMenuProps) {
     try {
       text = await propsRef.current.onEmpty();
     } catch (failure) {
-      text = messageOf(failure, REMOVE_FAILED);
+      text = failureMessage(failure, REMOVE_FAILED);
     }
     setStatus(text);
     later.current = setTimeout(() => {

@@ -1,5 +1,5 @@
 // The screen's folder operations: adding, deleting, and the user's own name and colour of a folder.
-import { ApiError, apiData, REQUEST_FAILED_MESSAGE } from '../../platform/api';
+import { ApiError, apiData, failureMessage, REQUEST_FAILED_MESSAGE } from '../../platform/api';
 import { writeCached } from '../../platform/cache';
 import { folderRecordsPath } from '../list/list-path';
 import { PERSONAL_FOLDERS_PATH } from '../list/use-mail-list';
@@ -30,10 +30,6 @@ export function reloadPersonalFolders(): Promise<void> {
     (value) => writeCached(PERSONAL_FOLDERS_PATH, value),
     () => {},
   );
-}
-
-function messageOf(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : REQUEST_FAILED_MESSAGE;
 }
 
 /** Adds a folder; a failure is thrown for the dialog, which stays open with it. */
@@ -73,7 +69,7 @@ export async function updatePersonalFolder(
   try {
     await send(PERSONAL_FOLDERS_PATH, 'PATCH', { name, ...fields });
   } catch (failure) {
-    input.setError(messageOf(failure));
+    input.setError(failureMessage(failure));
     return;
   }
   await reloadPersonalFolders();

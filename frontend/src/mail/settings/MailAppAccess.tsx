@@ -8,12 +8,12 @@ import {
   readIssuedAppPassword,
   readMailDelegations,
 } from '../../../../contract/mail-records';
-import { ApiError, apiData } from '../../platform/api';
+import { ApiError, apiData, failureMessage } from '../../platform/api';
 import { apiQuery } from '../../platform/query';
 import { onWindowEvent } from '../../platform/window-events';
 import { AppLink } from '../../shared/AppLink';
 import { TextField } from './settings-fields';
-import { delegationTerms, failureText, RECHECK_CODE, RECHECK_HREF } from './settings-rules';
+import { delegationTerms, RECHECK_CODE, RECHECK_HREF } from './settings-rules';
 
 export const APP_PASSWORDS_PATH = '/api/mail/app-passwords';
 export const DELEGATIONS_PATH = '/api/mail/delegations';
@@ -37,7 +37,7 @@ export function MailAppAccess() {
     try {
       await action();
     } catch (failure) {
-      setError(failureText(failure));
+      setError(failureMessage(failure));
       setRecheck(failure instanceof ApiError && failure.code === RECHECK_CODE);
     } finally {
       setBusy(false);

@@ -10,7 +10,7 @@ import {
   type MailRuleField,
   readMailRules,
 } from '../../../../contract/mail-records';
-import { apiData, REQUEST_FAILED_MESSAGE } from '../../platform/api';
+import { apiData, failureMessage, REQUEST_FAILED_MESSAGE } from '../../platform/api';
 import { AddressBook } from '../address-book/AddressBook';
 import { PersonalRules } from '../rules/PersonalRules';
 import { SignatureManager } from '../signatures/SignatureManager';
@@ -18,14 +18,7 @@ import type { MailSettingsProps } from '../slots';
 import { useModalFocus } from '../use-modal-focus';
 import { MailAppAccess } from './MailAppAccess';
 import { ChoiceField, TextField } from './settings-fields';
-import {
-  failureText,
-  nextRulePriority,
-  ruleCondition,
-  ruleOutcome,
-  rulesPath,
-  SAVED_TEXT,
-} from './settings-rules';
+import { nextRulePriority, ruleCondition, ruleOutcome, rulesPath, SAVED_TEXT } from './settings-rules';
 import './MailSettings.css';
 
 const FIELD_CHOICES: readonly (readonly [MailRuleField, string])[] = [
@@ -120,7 +113,7 @@ function MailboxRules({ box, onError, onSaved }: MailboxRulesProps) {
     try {
       await work();
     } catch (failure) {
-      onError(failureText(failure));
+      onError(failureMessage(failure));
     } finally {
       setBusy(false);
     }

@@ -1,9 +1,7 @@
 // The settings dialog's rules that need no screen: where a new incoming rule goes in the order,
-// how a rule and a delegation read as one line, the paths of the mailbox's rules, and the text
-// of a failure.
+// how a rule and a delegation read as one line, and the paths of the mailbox's rules.
 import type { MailDelegation, MailRule, MailRuleAction } from '../../../../contract/mail-records';
 import { koreanDateText } from '../../lib/kst';
-import { REQUEST_FAILED_MESSAGE } from '../../platform/api-error';
 import { serviceSegment } from '../../platform/service-id';
 
 export const SAVED_TEXT = '저장했습니다.';
@@ -62,6 +60,3 @@ export function rulesPath(boxId: string): string | undefined {
 }
 
 /** The service's message of a failure, or the general one when it brought none. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error && failure.message ? failure.message : REQUEST_FAILED_MESSAGE;
-}
