@@ -220,24 +220,30 @@ async function pointIn(
         [selector, inner],
       );
     await page.waitForTimeout(150);
-    const point = await page.evaluate(
-      ([sel, inside]) => {
-        const frame = document.querySelector<HTMLIFrameElement>(sel!)!;
-        const doc = frame.contentDocument!;
-        const target = doc.querySelector(inside!)!;
-        const box = frame.getBoundingClientRect();
-        const rect = target.getBoundingClientRect();
-        const dx = Math.min(rect.width / 2, 8);
-        const dy = Math.min(rect.height / 2, 8);
-        const x = box.left + rect.left + dx;
-        const y = box.top + rect.top + dy;
-        const outer = document.elementFromPoint(x, y);
-        const hit = doc.elementFromPoint(rect.left + dx, rect.top + dy);
-        return outer === frame && hit && (hit === target || target.contains(hit)) ? { x, y } : null;
-      },
-      [selector, inner],
-    );
-    if (point) return point;
+    const measure = () =>
+      page.evaluate(
+        ([sel, inside]) => {
+          const frame = document.querySelector<HTMLIFrameElement>(sel!)!;
+          const doc = frame.contentDocument!;
+          const target = doc.querySelector(inside!)!;
+          const box = frame.getBoundingClientRect();
+          const rect = target.getBoundingClientRect();
+          const dx = Math.min(rect.width / 2, 8);
+          const dy = Math.min(rect.height / 2, 8);
+          const x = box.left + rect.left + dx;
+          const y = box.top + rect.top + dy;
+          const outer = document.elementFromPoint(x, y);
+          const hit = doc.elementFromPoint(rect.left + dx, rect.top + dy);
+          return outer === frame && hit && (hit === target || target.contains(hit)) ? { x, y } : null;
+        },
+        [selector, inner],
+      );
+    // A scroll still settling (the room's own, or the frame growing above) would move the
+    // picture from under the pointer between measuring and pressing: the point must hold still.
+    const point = await measure();
+    await page.waitForTimeout(100);
+    const again = await measure();
+    if (point && again && point.x === again.x && point.y === again.y) return point;
   }
   throw new Error(`${inner} of ${key} cannot be reached`);
 }
@@ -467,20 +473,7 @@ describe('the seeded bot room', () => {
     }, frameSel('vocabulary'));
     expect(table).toEqual({ display: 'block', overflow: 'auto' });
 
-    // An inline photo opens the viewer of the card's photos at its place. The collage settles
-    // first: a picture still loading would move its neighbours under the pointer.
-    await expect
-      .poll(
-        () =>
-          page.evaluate((sel) => {
-            const doc = document.querySelector<HTMLIFrameElement>(sel)!.contentDocument!;
-            return [...doc.querySelectorAll<HTMLImageElement>('.collage img')].every(
-              (img) => img.complete && img.naturalWidth > 0,
-            );
-          }, frameSel('vocabulary')),
-        SOON,
-      )
-      .toBe(true);
+    // An inline photo opens the viewer of the card's photos at its place.
     await clickIn(page, 'vocabulary', '.collage img:first-child');
     const viewer = page.getByRole('dialog', { name: '사진 보기' });
     await viewer.waitFor(SOON);
