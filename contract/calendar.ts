@@ -4,7 +4,7 @@
 // a row that cannot be shown (no id, no usable time) is left out, a field that does not fit takes
 // its empty value, so one odd event never blanks a month.
 import * as z from 'zod/mini';
-import { idText, isRecord } from './values';
+import { idText, isRecord, readEach, readEachOf } from './values';
 
 // ---- Records ------------------------------------------------------------------------------------
 
@@ -167,7 +167,7 @@ const attendeeSchema = z.looseObject({ id: idText, name: text, response });
 const attendeeList = z.catch(
   z.pipe(
     z.array(z.unknown()),
-    z.transform((list: unknown[]) => rowsOf(attendeeSchema as z.ZodMiniType<CalendarAttendee>, list)),
+    z.transform((list: unknown[]) => readEachOf(attendeeSchema as z.ZodMiniType<CalendarAttendee>, list)),
   ),
   [],
 );
@@ -229,24 +229,14 @@ const taskSchema = z.looseObject({
   assignee: z.catch(z.optional(z.looseObject({ id: idOrEmpty, name: text })), undefined),
 });
 
-function rowsOf<T>(schema: z.ZodMiniType<T>, values: unknown): T[] {
-  if (!Array.isArray(values)) return [];
-  const out: T[] = [];
-  for (const value of values) {
-    const parsed = z.safeParse(schema, value);
-    if (parsed.success) out.push(parsed.data);
-  }
-  return out;
-}
-
 // ---- Readers ------------------------------------------------------------------------------------
 
 export function readCalendars(value: unknown): Calendar[] {
-  return rowsOf(calendarSchema as unknown as z.ZodMiniType<Calendar>, value);
+  return readEachOf(calendarSchema as unknown as z.ZodMiniType<Calendar>, value);
 }
 
 export function readRoomCalendarCandidates(value: unknown): RoomCalendarCandidate[] {
-  return rowsOf(candidateSchema as z.ZodMiniType<RoomCalendarCandidate>, value);
+  return readEachOf(candidateSchema as z.ZodMiniType<RoomCalendarCandidate>, value);
 }
 
 /** One event, or undefined when it cannot be shown (no id or no start). */
@@ -260,18 +250,12 @@ export function readCalendarEvent(value: unknown): CalendarEvent | undefined {
 }
 
 export function readCalendarEvents(value: unknown): CalendarEvent[] {
-  if (!Array.isArray(value)) return [];
-  const out: CalendarEvent[] = [];
-  for (const row of value) {
-    const event = readCalendarEvent(row);
-    if (event) out.push(event);
-  }
-  return out;
+  return readEach(value, readCalendarEvent);
 }
 
 /** The tasks of the events reply; a task with neither a start nor a deadline has no place and is left out. */
 export function readCalendarTasks(value: unknown): CalendarTask[] {
-  const tasks = rowsOf(taskSchema as z.ZodMiniType<CalendarTask>, value);
+  const tasks = readEachOf(taskSchema as z.ZodMiniType<CalendarTask>, value);
   return tasks
     .filter((task) => task.starts_at !== null || task.due_at !== null)
     .map((task) => {

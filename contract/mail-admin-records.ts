@@ -2,7 +2,7 @@
 // mailboxes, the member grants of a shared mailbox and the receive-only addresses. Readers are
 // lenient: an odd field reads as empty, and one entry without its key does not cost the list.
 import * as z from 'zod/mini';
-import { idText } from './values';
+import { idText, readEach, readEachOf } from './values';
 
 export type DnsStep = 'verify' | 'receive' | 'send';
 
@@ -125,16 +125,6 @@ const routeSchema = z.looseObject({
   active: z.catch(z.boolean(), true),
 });
 
-function listOf<T>(schema: z.ZodMiniType<T>, values: unknown): T[] {
-  if (!Array.isArray(values)) return [];
-  const out: T[] = [];
-  for (const value of values) {
-    const parsed = z.safeParse(schema, value);
-    if (parsed.success) out.push(parsed.data);
-  }
-  return out;
-}
-
 export function readMailDomain(value: unknown): MailDomain | null {
   const parsed = z.safeParse(domainSchema, value);
   if (!parsed.success) return null;
@@ -146,23 +136,22 @@ export function readMailDomain(value: unknown): MailDomain | null {
     checked_at: d.checked_at,
     mailboxes: d.mailboxes,
     check: d.check ? { ...EMPTY_CHECK, ...d.check } : { ...EMPTY_CHECK },
-    records: listOf(recordSchema as z.ZodMiniType<DnsRecord>, d.records),
+    records: readEachOf(recordSchema as z.ZodMiniType<DnsRecord>, d.records),
   };
 }
 
 export function readMailDomains(values: unknown): MailDomain[] {
-  if (!Array.isArray(values)) return [];
-  return values.map(readMailDomain).filter((d): d is MailDomain => d !== null);
+  return readEach(values, (value) => readMailDomain(value) ?? undefined);
 }
 
 export function readAdminMailboxes(values: unknown): AdminMailbox[] {
-  return listOf(mailboxSchema, values).map((m) => ({ ...m, owner_id: m.owner_id ?? '' }) as AdminMailbox);
+  return readEachOf(mailboxSchema, values).map((m) => ({ ...m, owner_id: m.owner_id ?? '' }) as AdminMailbox);
 }
 
 export function readMailboxGrants(values: unknown): MailboxGrant[] {
-  return listOf(grantSchema as z.ZodMiniType<MailboxGrant>, values);
+  return readEachOf(grantSchema as z.ZodMiniType<MailboxGrant>, values);
 }
 
 export function readMailRoutes(values: unknown): MailRoute[] {
-  return listOf(routeSchema as z.ZodMiniType<MailRoute>, values);
+  return readEachOf(routeSchema as z.ZodMiniType<MailRoute>, values);
 }

@@ -4,7 +4,7 @@
 // out, a field that does not fit takes its empty value, so one odd entry never blanks the panel.
 import * as z from 'zod/mini';
 import { type Attachment, attachmentSchema } from './messages';
-import { idText, isRecord } from './values';
+import { idText, isRecord, readEachOf } from './values';
 
 export type NotePerson = { name: string };
 
@@ -185,19 +185,9 @@ const noteSchema = z.looseObject({
   comments: z.catch(z.array(z.unknown()), []),
 });
 
-function rowsOf<T>(schema: z.ZodMiniType<T>, values: unknown): T[] {
-  if (!Array.isArray(values)) return [];
-  const out: T[] = [];
-  for (const value of values) {
-    const parsed = z.safeParse(schema, value);
-    if (parsed.success) out.push(parsed.data);
-  }
-  return out;
-}
-
 /** The note list; rows that cannot be shown are left out. */
 export function readNoteSummaries(values: unknown): NoteSummary[] {
-  return rowsOf(summarySchema, values).map((row) => ({
+  return readEachOf(summarySchema, values).map((row) => ({
     id: row.id,
     title: row.title,
     category: row.category,
@@ -235,13 +225,17 @@ export function readNote(value: unknown): Note | null {
     updated_at: row.updated_at,
     last_editor: row.last_editor,
     read_count: row.read_count,
-    readers: rowsOf(readerSchema, row.readers).map((r) => ({ id: r.id, name: r.name, read_at: r.read_at })),
-    unread: rowsOf(memberSchema, row.unread).map((r) => ({ id: r.id, name: r.name })),
-    files: rowsOf(attachmentSchema, row.files),
+    readers: readEachOf(readerSchema, row.readers).map((r) => ({
+      id: r.id,
+      name: r.name,
+      read_at: r.read_at,
+    })),
+    unread: readEachOf(memberSchema, row.unread).map((r) => ({ id: r.id, name: r.name })),
+    files: readEachOf(attachmentSchema, row.files),
     liked: row.liked,
     like_count: row.like_count,
     comment_count: row.comment_count,
-    comments: rowsOf(commentSchema, row.comments).map((c) => ({
+    comments: readEachOf(commentSchema, row.comments).map((c) => ({
       id: c.id,
       author: c.author,
       body: c.body,

@@ -3,7 +3,7 @@
 // share these records. Lists are read row by row: a row without an id is left out, a field that does
 // not fit takes its empty value, so one odd task never blanks the board.
 import * as z from 'zod/mini';
-import { idText, isRecord } from './values';
+import { idText, isRecord, readEach, readEachOf } from './values';
 
 export type TaskStatus = 'planned' | 'doing' | 'done';
 
@@ -112,25 +112,6 @@ const taskSchema = z.looseObject({
   changes: z.catch(z.array(z.unknown()), []),
 });
 
-function rowsOf<T>(schema: z.ZodMiniType<T>, values: unknown): T[] {
-  if (!Array.isArray(values)) return [];
-  const out: T[] = [];
-  for (const value of values) {
-    const parsed = z.safeParse(schema, value);
-    if (parsed.success) out.push(parsed.data);
-  }
-  return out;
-}
-
-function idsOf(values: readonly unknown[]): string[] {
-  const out: string[] = [];
-  for (const value of values) {
-    const parsed = z.safeParse(idText, value);
-    if (parsed.success) out.push(parsed.data);
-  }
-  return out;
-}
-
 /** One task; null when it cannot be shown (not an object, no id). */
 export function readTask(value: unknown): Task | null {
   const parsed = z.safeParse(taskSchema, value);
@@ -146,12 +127,12 @@ export function readTask(value: unknown): Task | null {
     due_at: row.due_at,
     assignee: { id: row.assignee.id, name: row.assignee.name },
     creator_id: row.creator_id,
-    participants: idsOf(row.participants),
+    participants: readEachOf(idText, row.participants),
     revision: row.revision,
     source: row.source
       ? { conversation_id: row.source.conversation_id, message_id: row.source.message_id }
       : null,
-    changes: rowsOf(changeSchema as z.ZodMiniType<TaskChange>, row.changes).map((change) => ({
+    changes: readEachOf(changeSchema as z.ZodMiniType<TaskChange>, row.changes).map((change) => ({
       actor: change.actor,
       fields: change.fields,
       at: change.at,
@@ -161,11 +142,5 @@ export function readTask(value: unknown): Task | null {
 
 /** The task list of GET /api/tasks; rows that cannot be shown are left out. */
 export function readTasks(values: unknown): Task[] {
-  if (!Array.isArray(values)) return [];
-  const out: Task[] = [];
-  for (const value of values) {
-    const task = readTask(value);
-    if (task) out.push(task);
-  }
-  return out;
+  return readEach(values, (value) => readTask(value) ?? undefined);
 }

@@ -40,6 +40,17 @@ export function readEach<T>(value: unknown, read: (entry: unknown) => T | undefi
   return out;
 }
 
+/** The entries of a list that fit the schema, as it reads them; a value that is not a list reads as none. */
+export function readEachOf<T>(schema: z.ZodMiniType<T>, value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  const out: T[] = [];
+  for (const entry of value) {
+    const parsed = z.safeParse(schema, entry);
+    if (parsed.success) out.push(parsed.data);
+  }
+  return out;
+}
+
 /** A time stamp that the Korea-time helpers can read. */
 export const timeText = z
   .string()
