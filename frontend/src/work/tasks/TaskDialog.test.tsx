@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Task } from '../../../../contract/tasks';
-import { resetCache } from '../../platform/cache';
 import type { Employee } from '../../shared/directory-records';
-import { createFakePlatform, type FakePlatform, okReply } from '../../test/fake-platform';
+import { fakePlatformAt, settle } from '../../test/fake-clock';
+import { type FakePlatform, okReply } from '../../test/fake-platform';
 import {
   CALENDAR_BOX_TEXT,
   CALENDARS_PATH,
@@ -59,21 +59,13 @@ const TASK: Task = {
 let platform: FakePlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-05T14:37:00+09:00'));
-  resetCache();
-  platform = createFakePlatform();
+  platform = fakePlatformAt('2025-03-05T14:37:00+09:00');
   platform.on('GET', CALENDARS_PATH, okReply(CALENDARS));
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const settle = async () => {
-  await act(() => vi.advanceTimersByTimeAsync(0));
-  await act(() => vi.advanceTimersByTimeAsync(0));
-};
 
 function open(props: Partial<TaskDialogProps> = {}) {
   const onSubmit = vi.fn();

@@ -1,15 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type CalendarEvent, readCalendarEvent } from '../../../../../contract/calendar';
-import { resetCache } from '../../../platform/cache';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  failReply,
-  okReply,
-  restoreWebPlatform,
-} from '../../../test/fake-platform';
+import { fakePlatformAt, settle } from '../../../test/fake-clock';
+import { type FakePlatform, failReply, okReply, restoreWebPlatform } from '../../../test/fake-platform';
 import { CALENDAR_DONE_PATH } from '../completion';
 import { calendarOf, eventOf } from '../page/fixtures';
 import { DELETE_QUESTION, EventDetail } from './EventDetail';
@@ -20,10 +14,7 @@ const ENCODED = '2025-03-12T09%3A00%3A00%2B09%3A00';
 let platform: FakePlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-05T10:20:00+09:00'));
-  resetCache();
-  platform = createFakePlatform();
+  platform = fakePlatformAt('2025-03-05T10:20:00+09:00');
   platform.on('GET', '/api/me', okReply({ id: 2, name: '이준호' }));
 });
 
@@ -31,11 +22,6 @@ afterEach(() => {
   vi.useRealTimers();
   restoreWebPlatform();
 });
-
-const settle = async () => {
-  await act(() => vi.advanceTimersByTimeAsync(0));
-  await act(() => vi.advanceTimersByTimeAsync(0));
-};
 
 const base = (extra: Partial<CalendarEvent> = {}) =>
   eventOf('ev-1', '2025-03-01T09:00:00+09:00', '2025-03-01T10:30:00+09:00', { title: '기획 회의', ...extra });

@@ -17,8 +17,9 @@ import { AppLink } from '../../../shared/AppLink';
 import { calendarColor, TASK_COLOR } from '../colors';
 import { markCalendarDone, unmarkCalendarDone } from '../completion';
 import { DialogShell } from '../DialogShell';
-import { APPLY_SCOPES, isRecurring, isTaskLinked, reminderText } from '../editor/event-input';
+import { isRecurring, isTaskLinked, reminderText } from '../editor/event-input';
 import '../editor/event-editor.css';
+import { ScopeChoices } from '../editor/ScopeChoices';
 import { describeRrule } from '../recurrence/rrule';
 import { eventWhenLabel, RESPONSE_LABELS } from './event-when';
 import './event-detail.css';
@@ -270,21 +271,7 @@ export function EventDetail({ event, onClose, onEdit, onDeleted, onResponded }: 
         {confirming ? (
           <div className="event-detail-confirm">
             {recurring ? (
-              <fieldset className="event-scopes">
-                <legend>삭제 범위</legend>
-                {APPLY_SCOPES.map((s) => (
-                  <label key={s.value} className="event-check">
-                    <input
-                      type="radio"
-                      name="event-delete-scope"
-                      value={s.value}
-                      checked={scope === s.value}
-                      onChange={() => setScope(s.value)}
-                    />
-                    <span>{s.text}</span>
-                  </label>
-                ))}
-              </fieldset>
+              <ScopeChoices legend="삭제 범위" name="event-delete-scope" value={scope} onChange={setScope} />
             ) : (
               <p>{DELETE_QUESTION}</p>
             )}

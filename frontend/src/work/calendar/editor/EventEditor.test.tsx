@@ -1,16 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CalendarEvent } from '../../../../../contract/calendar';
 import { parseDayKey } from '../../../lib/kst';
-import { resetCache } from '../../../platform/cache';
 import type { Employee } from '../../../shared/directory-records';
-import {
-  createFakePlatform,
-  type FakePlatform,
-  failReply,
-  okReply,
-  restoreWebPlatform,
-} from '../../../test/fake-platform';
+import { fakePlatformAt, settle } from '../../../test/fake-clock';
+import { type FakePlatform, failReply, okReply, restoreWebPlatform } from '../../../test/fake-platform';
 import { calendarOf, eventOf } from '../page/fixtures';
 import { defaultRepeat, type Repeat, repeatFromRrule } from '../recurrence/rrule';
 import { AttendeePicker } from './AttendeePicker';
@@ -43,10 +37,7 @@ const OCCURRENCE = '2025-03-12T09:00:00+09:00';
 let platform: FakePlatform;
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date('2025-03-05T10:20:00+09:00'));
-  resetCache();
-  platform = createFakePlatform();
+  platform = fakePlatformAt('2025-03-05T10:20:00+09:00');
   // Numbers as the service sends them; the picker compares them as text.
   platform.on('GET', '/api/employees', okReply(EMPLOYEES.map((e) => ({ ...e, id: Number(e.id) }))));
   platform.on('GET', '/api/me', okReply({ id: 1, name: '김민지' }));
@@ -56,11 +47,6 @@ afterEach(() => {
   vi.useRealTimers();
   restoreWebPlatform();
 });
-
-const settle = async () => {
-  await act(() => vi.advanceTimersByTimeAsync(0));
-  await act(() => vi.advanceTimersByTimeAsync(0));
-};
 
 function open(props: Partial<EventEditorProps> = {}) {
   const onClose = vi.fn();

@@ -13,7 +13,6 @@ import { DialogShell } from '../DialogShell';
 import { describeRrule, type Repeat, repeatFromRrule } from '../recurrence/rrule';
 import { AttendeePicker } from './AttendeePicker';
 import {
-  APPLY_SCOPES,
   buildEventInput,
   type EventDraft,
   initialCalendarId,
@@ -26,6 +25,7 @@ import {
   repetitionMayChange,
 } from './event-input';
 import { RepeatEditor } from './RepeatEditor';
+import { ScopeChoices } from './ScopeChoices';
 import './event-editor.css';
 
 export type { EventDraft } from './event-input';
@@ -53,6 +53,30 @@ export type EventEditorProps = {
 
 function idOf(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+type WhenFieldProps = {
+  label: string;
+  type: 'date' | 'time';
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+};
+
+/** One of the four required start and end inputs. */
+function WhenField({ label, type, value, disabled, onChange }: WhenFieldProps) {
+  return (
+    <label className="event-field">
+      <span>{label}</span>
+      <input
+        type={type}
+        required
+        value={value}
+        disabled={disabled}
+        onChange={(e) => onChange(e.target.value)}
+      />
+    </label>
+  );
 }
 
 export function EventEditor({
@@ -206,52 +230,34 @@ export function EventEditor({
           <span>종일</span>
         </label>
         <div className="event-times">
-          <label className="event-field">
-            <span>시작 날짜</span>
-            <input
-              type="date"
-              required
-              value={startDate}
-              disabled={linked}
-              onChange={(e) => {
-                setStartDate(e.target.value);
-                if (e.target.value !== '') setRepeatStart(parseDayKey(e.target.value));
-              }}
-            />
-          </label>
+          <WhenField
+            label="시작 날짜"
+            type="date"
+            value={startDate}
+            disabled={linked}
+            onChange={(value) => {
+              setStartDate(value);
+              if (value !== '') setRepeatStart(parseDayKey(value));
+            }}
+          />
           {allDay ? null : (
-            <label className="event-field">
-              <span>시작 시간</span>
-              <input
-                type="time"
-                required
-                value={startTime}
-                disabled={linked}
-                onChange={(e) => setStartTime(e.target.value)}
-              />
-            </label>
+            <WhenField
+              label="시작 시간"
+              type="time"
+              value={startTime}
+              disabled={linked}
+              onChange={setStartTime}
+            />
           )}
-          <label className="event-field">
-            <span>종료 날짜</span>
-            <input
-              type="date"
-              required
-              value={endDate}
-              disabled={linked}
-              onChange={(e) => setEndDate(e.target.value)}
-            />
-          </label>
+          <WhenField label="종료 날짜" type="date" value={endDate} disabled={linked} onChange={setEndDate} />
           {allDay ? null : (
-            <label className="event-field">
-              <span>종료 시간</span>
-              <input
-                type="time"
-                required
-                value={endTime}
-                disabled={linked}
-                onChange={(e) => setEndTime(e.target.value)}
-              />
-            </label>
+            <WhenField
+              label="종료 시간"
+              type="time"
+              value={endTime}
+              disabled={linked}
+              onChange={setEndTime}
+            />
           )}
         </div>
         {mayChange ? (
@@ -298,21 +304,7 @@ export function EventEditor({
           />
         </label>
         {recurring ? (
-          <fieldset className="event-scopes">
-            <legend>반복 일정 수정 범위</legend>
-            {APPLY_SCOPES.map((s) => (
-              <label key={s.value} className="event-check">
-                <input
-                  type="radio"
-                  name="event-apply"
-                  value={s.value}
-                  checked={scope === s.value}
-                  onChange={() => setScope(s.value)}
-                />
-                <span>{s.text}</span>
-              </label>
-            ))}
-          </fieldset>
+          <ScopeChoices legend="반복 일정 수정 범위" name="event-apply" value={scope} onChange={setScope} />
         ) : null}
         <footer className="event-dialog-actions">
           <button type="submit" className="event-button primary" disabled={busy}>

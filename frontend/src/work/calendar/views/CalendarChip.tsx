@@ -1,6 +1,6 @@
 // One item in a month cell or the week's all-day row. Tasks are links to the board; events open
 // their detail. A press on a chip is the chip's alone: the cell below would start a new event.
-import type { MouseEvent, PointerEvent } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent, ReactNode } from 'react';
 import { kstClock } from '../../../lib/kst';
 import { AppLink } from '../../../shared/AppLink';
 import { assigneeName, type CalendarItem, isDone, isTaskLike } from '../page/items';
@@ -42,24 +42,39 @@ export function CalendarChip({ item, onOpen }: CalendarChipProps) {
       <span className="chip-title">{item.title}</span>
     </>
   );
+  return (
+    <ItemPress item={item} className={classes.join(' ')} style={style} onOpen={onOpen}>
+      {body}
+    </ItemPress>
+  );
+}
+
+export type ItemPressProps = CalendarChipProps & {
+  className: string;
+  style: CSSProperties;
+  children: ReactNode;
+};
+
+/** The pressable of an item: a task links to the board, an event opens its detail. */
+export function ItemPress({ item, className, style, onOpen, children }: ItemPressProps) {
   if (item.kind === 'task') {
     return (
       <AppLink
         href="/tasks"
-        className={classes.join(' ')}
+        className={className}
         style={style}
         title={taskTooltip(item.title, assigneeName(item.task))}
         onPointerDown={stop}
         onClick={stop}
       >
-        {body}
+        {children}
       </AppLink>
     );
   }
   return (
     <button
       type="button"
-      className={classes.join(' ')}
+      className={className}
       style={style}
       title={item.title}
       onPointerDown={stop}
@@ -68,7 +83,7 @@ export function CalendarChip({ item, onOpen }: CalendarChipProps) {
         onOpen(item);
       }}
     >
-      {body}
+      {children}
     </button>
   );
 }

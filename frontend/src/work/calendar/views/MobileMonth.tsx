@@ -5,6 +5,7 @@ import { dayKey, holidayName, kstClock, kstToday, WEEKDAY_LETTERS } from '../../
 import { AppLink } from '../../../shared/AppLink';
 import { assigneeName, type CalendarItem, isDone } from '../page/items';
 import { dayTone, itemsOnDay, swipeStep } from './layout';
+import { WeekdayHeads } from './MonthGrid';
 import './views.css';
 
 export type MobileMonthProps = {
@@ -98,15 +99,7 @@ export function MobileMonth({
       >
         <thead>
           <tr>
-            {[...WEEKDAY_LETTERS].map((letter, i) => (
-              <th
-                key={letter}
-                scope="col"
-                className={i === 0 ? 'weekday sunday' : i === 6 ? 'weekday saturday' : 'weekday'}
-              >
-                {letter}
-              </th>
-            ))}
+            <WeekdayHeads />
           </tr>
         </thead>
         <tbody>

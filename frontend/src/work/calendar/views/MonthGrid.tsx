@@ -18,6 +18,23 @@ export type MonthGridProps = {
 
 export const MONTH_CHIP_LIMIT = 3;
 
+/** The column heads of a month table, Sunday first. */
+export function WeekdayHeads() {
+  return (
+    <>
+      {[...WEEKDAY_LETTERS].map((letter, i) => (
+        <th
+          key={letter}
+          scope="col"
+          className={i === 0 ? 'weekday sunday' : i === 6 ? 'weekday saturday' : 'weekday'}
+        >
+          {letter}
+        </th>
+      ))}
+    </>
+  );
+}
+
 export function MonthGrid({ days, month, items, onOpen, onCreate, onShowWeek }: MonthGridProps) {
   const todayKey = dayKey(kstToday());
   const weeks: Date[][] = [];
@@ -26,15 +43,7 @@ export function MonthGrid({ days, month, items, onOpen, onCreate, onShowWeek }: 
     <table className="month-grid" aria-label="월간 일정">
       <thead>
         <tr className="month-head">
-          {[...WEEKDAY_LETTERS].map((letter, i) => (
-            <th
-              key={letter}
-              scope="col"
-              className={i === 0 ? 'weekday sunday' : i === 6 ? 'weekday saturday' : 'weekday'}
-            >
-              {letter}
-            </th>
-          ))}
+          <WeekdayHeads />
         </tr>
       </thead>
       <tbody>

@@ -11,9 +11,8 @@ import {
   WEEKDAY_LETTERS,
 } from '../../../lib/kst';
 import { unzoom } from '../../../platform/text-size';
-import { AppLink } from '../../../shared/AppLink';
-import { assigneeName, type CalendarItem, isDone } from '../page/items';
-import { CalendarChip, taskTooltip } from './CalendarChip';
+import { type CalendarItem, isDone } from '../page/items';
+import { CalendarChip, ItemPress } from './CalendarChip';
 import {
   blockGeometry,
   dayTone,
@@ -64,35 +63,10 @@ function Block({ block, onOpen }: { block: LaidBlock; onOpen: (item: CalendarIte
       {time}
     </>
   );
-  const stop = (event: PointerEvent) => event.stopPropagation();
-  if (item.kind === 'task') {
-    return (
-      <AppLink
-        href="/tasks"
-        className={classes.join(' ')}
-        style={style}
-        title={taskTooltip(item.title, assigneeName(item.task))}
-        onPointerDown={stop}
-        onClick={(event) => event.stopPropagation()}
-      >
-        {body}
-      </AppLink>
-    );
-  }
   return (
-    <button
-      type="button"
-      className={classes.join(' ')}
-      style={style}
-      title={item.title}
-      onPointerDown={stop}
-      onClick={(event) => {
-        event.stopPropagation();
-        onOpen(item);
-      }}
-    >
+    <ItemPress item={item} className={classes.join(' ')} style={style} onOpen={onOpen}>
       {body}
-    </button>
+    </ItemPress>
   );
 }
 
