@@ -17,6 +17,7 @@ import {
   webLink,
 } from './context-menu';
 import { FakeRuntime, type FakeWindow } from './runtime/fake';
+import { blankClick } from './runtime/fake-window';
 import type { ContextParams, FetchInit, MenuItem } from './runtime/types';
 import { navigationLock } from './windows';
 
@@ -133,26 +134,6 @@ describe('the entries of a right click', () => {
     expect(menu).toEqual([{ label: '복사', role: 'copy' }]);
   });
 });
-
-function blankClick(): ContextParams {
-  return {
-    linkURL: '',
-    mediaType: 'none',
-    srcURL: '',
-    isEditable: false,
-    selectionText: '',
-    x: 0,
-    y: 0,
-    editFlags: {
-      canUndo: false,
-      canRedo: false,
-      canCut: false,
-      canCopy: false,
-      canPaste: false,
-      canSelectAll: false,
-    },
-  };
-}
 
 describe('webLink', () => {
   it.each([

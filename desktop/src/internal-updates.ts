@@ -15,7 +15,15 @@ import { pipeline } from 'node:stream/promises';
 import { createGunzip } from 'node:zlib';
 import { ORIGIN, releaseUrl } from './policy';
 import type { HostRuntime } from './runtime/types';
-import { compareVersions, encodeCommand, systemPowerShell, toolEnv, validSize, version } from './updates';
+import {
+  compareVersions,
+  encodeCommand,
+  readCapped,
+  systemPowerShell,
+  toolEnv,
+  validSize,
+  version,
+} from './updates';
 import { type DownloadErrors, downloadVerified, strictGet, type UpdateNet } from './verified-download';
 
 export const PAGE_TIMEOUT_MS = 6_000;
@@ -224,20 +232,8 @@ export async function checkInternal(
       await response.body?.cancel().catch(() => undefined);
       throw new Error('Download page unavailable');
     }
-    const reader = response.body.getReader();
-    const pieces: Uint8Array[] = [];
-    let count = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      count += value.byteLength;
-      if (count > MAX_PAGE_BYTES) {
-        await reader.cancel().catch(() => undefined);
-        throw new Error('Download page too large');
-      }
-      pieces.push(value);
-    }
-    return readDownload(Buffer.concat(pieces).toString('utf8'), installed, os, key, origin);
+    const page = await readCapped(response.body, MAX_PAGE_BYTES, 'Download page too large');
+    return readDownload(page.toString('utf8'), installed, os, key, origin);
   } finally {
     cancel();
   }

@@ -81,7 +81,7 @@ export function unconfiguredCheck(): UpdateStatus {
   return { status: 'unconfigured', message: UNCONFIGURED_MESSAGE };
 }
 
-// ---- Versions (both channels) --------------------------------------------------------------------
+// ---- Versions and replies (both channels) --------------------------------------------------------------------
 
 const VERSION = /^([0-9]{1,6})\.([0-9]{1,6})\.([0-9]{1,6})$/;
 
@@ -99,6 +99,28 @@ export function compareVersions(a: readonly number[], b: readonly number[]): num
     if (d !== 0) return d;
   }
   return 0;
+}
+
+/** A reply's whole body; past `max` bytes the rest is cancelled unread and `tooLarge` thrown. */
+export async function readCapped(
+  body: ReadableStream<Uint8Array>,
+  max: number,
+  tooLarge: string,
+): Promise<Buffer> {
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let count = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    count += value.byteLength;
+    if (count > max) {
+      await reader.cancel().catch(() => undefined);
+      throw new Error(tooLarge);
+    }
+    pieces.push(value);
+  }
+  return Buffer.concat(pieces);
 }
 
 // ---- The signed release channel ------------------------------------------------------------------
@@ -254,21 +276,9 @@ async function readManifest(deps: PrepareDeps, url: string): Promise<unknown> {
       throw new Error('Unavailable');
     }
     if (!response.body) throw new Error('Empty manifest');
-    const reader = response.body.getReader();
-    const pieces: Uint8Array[] = [];
-    let count = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      count += value.byteLength;
-      if (count > MAX_MANIFEST_BYTES) {
-        await reader.cancel().catch(() => undefined);
-        throw new Error('Large manifest');
-      }
-      pieces.push(value);
-    }
-    if (count === 0) throw new Error('Empty manifest');
-    return JSON.parse(Buffer.concat(pieces).toString('utf8'));
+    const bytes = await readCapped(response.body, MAX_MANIFEST_BYTES, 'Large manifest');
+    if (bytes.length === 0) throw new Error('Empty manifest');
+    return JSON.parse(bytes.toString('utf8'));
   } finally {
     cancel();
   }

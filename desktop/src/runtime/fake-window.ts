@@ -57,6 +57,27 @@ export type WindowEvent =
   | 'maximize'
   | 'unmaximize';
 
+/** A right-click on nothing in particular: no link, picture, field or selection, nothing to edit. */
+export function blankClick(): ContextParams {
+  return {
+    linkURL: '',
+    mediaType: 'none',
+    srcURL: '',
+    isEditable: false,
+    selectionText: '',
+    x: 0,
+    y: 0,
+    editFlags: {
+      canUndo: false,
+      canRedo: false,
+      canCut: false,
+      canCopy: false,
+      canPaste: false,
+      canSelectAll: false,
+    },
+  };
+}
+
 export class FakeWindow implements HostWindow {
   readonly kind: WindowKind;
   readonly urls: string[] = [];
@@ -282,24 +303,7 @@ export class FakeWindow implements HostWindow {
     return e.prevented;
   }
   contextMenu(p: Partial<ContextParams> = {}): void {
-    this.contextListeners.emit({
-      linkURL: '',
-      mediaType: 'none',
-      srcURL: '',
-      isEditable: false,
-      selectionText: '',
-      x: 0,
-      y: 0,
-      editFlags: {
-        canUndo: false,
-        canRedo: false,
-        canCut: false,
-        canCopy: false,
-        canPaste: false,
-        canSelectAll: false,
-      },
-      ...p,
-    });
+    this.contextListeners.emit({ ...blankClick(), ...p });
   }
   /** Sets the window's state as the user would by dragging, minimizing or entering full screen. */
   setState(s: { bounds?: Rect; minimized?: boolean; maximized?: boolean; fullScreen?: boolean }): void {

@@ -9,6 +9,7 @@ import { AppLink } from '../../shared/AppLink';
 import { Skeleton } from '../../ui/Skeleton';
 import type { Attachment } from '../attachment';
 import { AttachmentList } from '../attachments/AttachmentList';
+import '../file-search.css';
 import './shared-files.css';
 
 export function sharedFilesPath(q: string): string {
@@ -48,7 +49,7 @@ export function SharedFilesPage() {
           공유 파일 <span className="shared-files-count">{count}개</span>
         </h1>
         <input
-          className="shared-files-search"
+          className="file-search shared-files-search"
           type="search"
           aria-label="파일 검색"
           placeholder="파일 이름으로 검색"
@@ -57,7 +58,7 @@ export function SharedFilesPage() {
         />
       </header>
       {query.error ? (
-        <p className="shared-files-error" role="alert">
+        <p className="file-search-error shared-files-error" role="alert">
           {query.error.message}
         </p>
       ) : null}

@@ -15,7 +15,9 @@ import { isUsableFile } from '../../files/scan-status';
 import { apiQuery } from '../../platform/query';
 import { AppLink } from '../../shared/AppLink';
 import { Skeleton } from '../../ui/Skeleton';
+import { TabStrip } from '../../ui/TabStrip';
 import { formatFileTime, groupByMonth } from '../time-format';
+import '../../files/file-search.css';
 import './room-files.css';
 
 export type RoomFilesPanelProps = { roomId: string; onClose: () => void };
@@ -145,27 +147,18 @@ export function RoomFilesPanel({ roomId, onClose }: RoomFilesPanelProps) {
           <X size={18} aria-hidden="true" />
         </button>
       </header>
-      <div className="room-files-tabs" role="tablist" aria-label="파일 종류">
-        {(
-          [
-            ['photos', countText('사진', photos.length)],
-            ['files', countText('파일', files.length)],
-          ] as const
-        ).map(([name, label]) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={tab === name}
-            className={tab === name ? 'selected' : undefined}
-            onClick={() => setChosen(name)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <TabStrip
+        className="room-files-tabs"
+        label="파일 종류"
+        tabs={[
+          ['photos', countText('사진', photos.length)],
+          ['files', countText('파일', files.length)],
+        ]}
+        selected={tab}
+        onSelect={setChosen}
+      />
       <input
-        className="room-files-search"
+        className="file-search room-files-search"
         type="search"
         placeholder="파일 이름 검색"
         aria-label="이 방 파일 검색"
@@ -173,7 +166,7 @@ export function RoomFilesPanel({ roomId, onClose }: RoomFilesPanelProps) {
         onChange={(event) => setQ(event.target.value)}
       />
       {query.error ? (
-        <p className="room-files-error" role="alert">
+        <p className="file-search-error room-files-error" role="alert">
           {query.error.message}
         </p>
       ) : null}

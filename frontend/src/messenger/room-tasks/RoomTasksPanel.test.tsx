@@ -3,6 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { resetCache } from '../../platform/cache';
 import { createFakePlatform, type FakePlatform, failReply, okReply } from '../../test/fake-platform';
 import { installWorkPiecesForTest } from '../../test/work-pieces';
+import { EMPLOYEE_ROWS, taskRow } from '../../test/work-rows';
 import { useRoomTasks } from '../layout';
 import type { Conversation } from '../records';
 import RoomTaskCreate from './RoomTaskCreate';
@@ -13,38 +14,12 @@ const ROOM = 'dev-team';
 const LIST = '/api/tasks';
 let platform: FakePlatform;
 
-const task = (id: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  title: `할 일 ${id}`,
-  description: '',
-  status: 'planned',
-  priority: 'normal',
-  starts_at: null,
-  due_at: null,
-  assignee: { id: 2, name: '이준호' },
-  creator_id: 2,
-  participants: [],
-  revision: 3,
-  ...extra,
-});
-
-const EMPLOYEES = [1, 2, 3].map((id) => ({
-  id,
-  name: ['김민지', '이준호', '박서연'][id - 1],
-  email: `u${id}@x.example`,
-  position: '',
-  phone: '',
-  department_id: null,
-  hire_date: null,
-  birthday: null,
-  active: true,
-}));
 const ROOMS = [{ id: ROOM, title: '개발팀', kind: 'group', members: [{ id: 1, name: '김민지' }] }];
 
 function answer(tasks: unknown) {
   platform
     .on('GET', LIST, okReply(tasks))
-    .on('GET', '/api/employees', okReply(EMPLOYEES))
+    .on('GET', '/api/employees', okReply(EMPLOYEE_ROWS))
     .on('GET', '/api/conversations', okReply(ROOMS))
     .on('GET', '/api/me', okReply({ id: 1, name: '김민지' }))
     .on('GET', '/api/calendar/calendars', okReply([]));
@@ -122,10 +97,10 @@ describe('RoomTasksPanel', () => {
 
   it('counts both tabs, lists done tasks latest deadline first and empty tabs by their texts', async () => {
     answer([
-      task('a', { status: 'doing' }),
-      task('b', { status: 'done', due_at: '2025-03-01T10:00:00+09:00' }),
-      task('c', { status: 'done' }),
-      task('d', { status: 'done', starts_at: '2025-03-03T10:00:00+09:00' }),
+      taskRow('a', { status: 'doing' }),
+      taskRow('b', { status: 'done', due_at: '2025-03-01T10:00:00+09:00' }),
+      taskRow('c', { status: 'done' }),
+      taskRow('d', { status: 'done', starts_at: '2025-03-03T10:00:00+09:00' }),
     ]);
     await renderPanel();
     expect(tab(/^진행 중 1$/).getAttribute('aria-selected')).toBe('true');
@@ -136,7 +111,7 @@ describe('RoomTasksPanel', () => {
 
   it.each([
     [[], /^진행 중 0$/, '이 방에 등록된 할 일이 없습니다.'],
-    [[task('x')], /^완료 0$/, '완료한 할 일이 없습니다.'],
+    [[taskRow('x')], /^완료 0$/, '완료한 할 일이 없습니다.'],
   ])('reads an empty tab as its text', async (tasks, name, text) => {
     answer(tasks);
     await renderPanel();
@@ -145,7 +120,7 @@ describe('RoomTasksPanel', () => {
   });
 
   it('offers the status choice only to those who take part, else a label', async () => {
-    answer([task('mine', { participants: [1] }), task('theirs')]);
+    answer([taskRow('mine', { participants: [1] }), taskRow('theirs')]);
     await renderPanel();
     const choice = screen.getByRole('combobox', { name: '할 일 mine 상태' }) as HTMLSelectElement;
     expect(Array.from(choice.options).map((o) => o.textContent)).toEqual(['예정', '진행', '완료']);
@@ -156,8 +131,8 @@ describe('RoomTasksPanel', () => {
 
   it('marks an overdue deadline only for an unfinished task', async () => {
     answer([
-      task('late', { due_at: '2025-03-04T18:00:00+09:00' }),
-      task('soon', { due_at: '2025-03-06T18:00:00+09:00' }),
+      taskRow('late', { due_at: '2025-03-04T18:00:00+09:00' }),
+      taskRow('soon', { due_at: '2025-03-06T18:00:00+09:00' }),
     ]);
     await renderPanel();
     const periods = Array.from(document.querySelectorAll('.room-task-period'));
@@ -165,8 +140,8 @@ describe('RoomTasksPanel', () => {
   });
 
   it('sends the status with the revision, re-reads and reports the change', async () => {
-    answer([task('mine', { creator_id: 1 })]);
-    platform.on('PATCH', `${LIST}/mine`, okReply(task('mine', { status: 'doing' })));
+    answer([taskRow('mine', { creator_id: 1 })]);
+    platform.on('PATCH', `${LIST}/mine`, okReply(taskRow('mine', { status: 'doing' })));
     const onChange = await renderPanel();
     const reads = platform.requestsTo(LIST, 'GET').length;
     fireEvent.change(screen.getByRole('combobox', { name: '할 일 mine 상태' }), {
@@ -181,8 +156,8 @@ describe('RoomTasksPanel', () => {
   });
 
   it('shows a refused change and the status read again', async () => {
-    answer([task('mine', { creator_id: 1 })]);
-    platform.once('GET', LIST, okReply([task('mine', { creator_id: 1 })]));
+    answer([taskRow('mine', { creator_id: 1 })]);
+    platform.once('GET', LIST, okReply([taskRow('mine', { creator_id: 1 })]));
     platform.on('PATCH', `${LIST}/mine`, failReply(409, 'conflict', '다른 곳에서 먼저 바뀐 할 일입니다.'));
     const onChange = await renderPanel();
     const choice = screen.getByRole('combobox', { name: '할 일 mine 상태' }) as HTMLSelectElement;
@@ -195,7 +170,7 @@ describe('RoomTasksPanel', () => {
 
   it('makes a new task for the room through the task dialog', async () => {
     answer([]);
-    platform.on('POST', LIST, okReply(task('new'), {}, 201));
+    platform.on('POST', LIST, okReply(taskRow('new'), {}, 201));
     const onChange = await renderPanel();
     fireEvent.click(screen.getByRole('button', { name: '할 일 등록' }));
     await settle();
@@ -214,7 +189,7 @@ describe('RoomTaskCreate', () => {
   it('opens at once for the room, and keeps everything with the failure above it', async () => {
     answer([]);
     platform.once('POST', LIST, failReply(400, 'bad_request', '제목을 입력해 주세요.'));
-    platform.on('POST', LIST, okReply(task('new'), {}, 201));
+    platform.on('POST', LIST, okReply(taskRow('new'), {}, 201));
     const onClose = vi.fn();
     render(<RoomTaskCreate roomId={ROOM} onClose={onClose} />);
     await settle();

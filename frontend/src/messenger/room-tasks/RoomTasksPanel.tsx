@@ -10,6 +10,7 @@ import { apiQuery } from '../../platform/query';
 import { avatarColor, initialOf } from '../../shared/avatar-color';
 import { useWorkPieces, type WorkPieces } from '../../shared/work-pieces';
 import { Skeleton } from '../../ui/Skeleton';
+import { TabStrip } from '../../ui/TabStrip';
 import type { RoomTasksPanelProps } from '../room-slots';
 import {
   CONVERSATIONS_PATH,
@@ -96,25 +97,16 @@ export default function RoomTasksPanel({ room, meId, tasks, onClose, onChange }:
           </button>
         </div>
       </header>
-      <div className="room-tasks-tabs" role="tablist" aria-label="할 일 구분">
-        {(
-          [
-            ['open', `진행 중 ${open.length}`],
-            ['done', `완료 ${done.length}`],
-          ] as const
-        ).map(([name, label]) => (
-          <button
-            key={name}
-            type="button"
-            role="tab"
-            aria-selected={tab === name}
-            className={tab === name ? 'selected' : undefined}
-            onClick={() => setTab(name)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
+      <TabStrip
+        className="room-tasks-tabs"
+        label="할 일 구분"
+        tabs={[
+          ['open', `진행 중 ${open.length}`],
+          ['done', `완료 ${done.length}`],
+        ]}
+        selected={tab}
+        onSelect={setTab}
+      />
       {alert ? (
         <p className="room-tasks-alert" role="alert">
           {alert}

@@ -10,6 +10,7 @@ import {
   failReply,
   okReply,
 } from '../../test/fake-platform';
+import { EMPLOYEE_ROWS, type Row, taskRow } from '../../test/work-rows';
 import { CALENDARS_PATH } from './TaskDialog';
 import {
   CONVERSATIONS_PATH,
@@ -21,21 +22,6 @@ import {
   TasksPage,
 } from './TasksPage';
 
-type Row = Record<string, unknown>;
-
-const employee = (id: number, name: string): Row => ({
-  id,
-  name,
-  email: `${name}@x.example`,
-  position: '',
-  phone: '',
-  department_id: null,
-  hire_date: null,
-  birthday: null,
-  active: true,
-});
-
-const EMPLOYEES = [employee(1, '김민지'), employee(2, '이준호'), employee(3, '박서연')];
 const ROOMS = [
   { id: 'dev-team', title: '개발팀', kind: 'group', members: [{ id: 1, name: '김민지' }] },
   { id: 'sales', title: '영업 전략', kind: 'group', members: [{ id: 1, name: '김민지' }] },
@@ -44,22 +30,8 @@ const ROOMS = [
 const created = (actor: string) => ({ actor, fields: { created: true }, at: '2025-03-01T01:00:00Z' });
 
 // The service sends employee ids as numbers; the page compares them with the user's id as text.
-const task = (id: string, extra: Row = {}): Row => ({
-  id,
-  title: `할 일 ${id}`,
-  description: '',
-  status: 'planned',
-  priority: 'normal',
-  starts_at: null,
-  due_at: null,
-  assignee: { id: 2, name: '이준호' },
-  creator_id: 2,
-  participants: [2],
-  revision: 3,
-  source: null,
-  changes: [created('이준호')],
-  ...extra,
-});
+const task = (id: string, extra: Row = {}): Row =>
+  taskRow(id, { participants: [2], source: null, changes: [created('이준호')], ...extra });
 
 const TASKS = [
   task('mine', {
@@ -100,7 +72,7 @@ let platform: FakePlatform;
 function answerAll(tasks: unknown = TASKS, reply: FakeReply = okReply(tasks)) {
   platform
     .on('GET', TASKS_PATH, reply)
-    .on('GET', EMPLOYEES_PATH, okReply(EMPLOYEES))
+    .on('GET', EMPLOYEES_PATH, okReply(EMPLOYEE_ROWS))
     .on('GET', ME_PATH, okReply({ id: 1, name: '김민지' }))
     .on('GET', CONVERSATIONS_PATH, okReply(ROOMS))
     .on('GET', CALENDARS_PATH, okReply([]));
