@@ -321,6 +321,17 @@ function Composer({ onCloseComposer, onClose }: { onCloseComposer: () => void; o
   );
 }
 
+/** The book opened from inside the composer, with a spy on the close of each. */
+async function openFromComposer() {
+  fake.on('GET', '/api/mail/contacts', okReply(ALL));
+  const onCloseComposer = vi.fn();
+  const onClose = vi.fn();
+  render(<Composer onCloseComposer={onCloseComposer} onClose={onClose} />);
+  fireEvent.click(screen.getByRole('button', { name: '주소록 열기' }));
+  await wait(150);
+  return { onClose, onCloseComposer };
+}
+
 describe('AddressBookDialog', () => {
   it('focuses the search and closes with "주소록 닫기", "완료" and the backdrop only', async () => {
     fake.on('GET', '/api/mail/contacts', okReply(ALL));
@@ -361,12 +372,7 @@ describe('AddressBookDialog', () => {
     ['the search field', () => search()],
     ['the page, when the focus left every field', () => document.body],
   ])('Escape in %s closes the dialog and not the composer', async (_, target) => {
-    fake.on('GET', '/api/mail/contacts', okReply(ALL));
-    const onCloseComposer = vi.fn();
-    const onClose = vi.fn();
-    render(<Composer onCloseComposer={onCloseComposer} onClose={onClose} />);
-    fireEvent.click(screen.getByRole('button', { name: '주소록 열기' }));
-    await wait(150);
+    const { onClose, onCloseComposer } = await openFromComposer();
     expect(document.activeElement).toBe(search());
     fireEvent.keyDown(target(), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(1);
@@ -374,24 +380,14 @@ describe('AddressBookDialog', () => {
   });
 
   it('Escape that ends an input method composition in the search closes nothing', async () => {
-    fake.on('GET', '/api/mail/contacts', okReply(ALL));
-    const onCloseComposer = vi.fn();
-    const onClose = vi.fn();
-    render(<Composer onCloseComposer={onCloseComposer} onClose={onClose} />);
-    fireEvent.click(screen.getByRole('button', { name: '주소록 열기' }));
-    await wait(150);
+    const { onClose, onCloseComposer } = await openFromComposer();
     fireEvent.keyDown(search(), { key: 'Escape', isComposing: true });
     expect(onClose).not.toHaveBeenCalled();
     expect(onCloseComposer).not.toHaveBeenCalled();
   });
 
   it('Escape in a confirmation closes only the confirmation', async () => {
-    fake.on('GET', '/api/mail/contacts', okReply(ALL));
-    const onCloseComposer = vi.fn();
-    const onClose = vi.fn();
-    render(<Composer onCloseComposer={onCloseComposer} onClose={onClose} />);
-    fireEvent.click(screen.getByRole('button', { name: '주소록 열기' }));
-    await wait(150);
+    const { onClose, onCloseComposer } = await openFromComposer();
     expect(document.activeElement).toBe(search());
     const deleteButton = screen.getByRole('button', { name: '이준호 주소록에서 삭제' });
     act(() => deleteButton.focus());

@@ -704,26 +704,20 @@ function DelegationForm({
         3시간 동안 조회만.
       </p>
       <form className="stack-form" onSubmit={requestDelegation}>
-        <label className="field">
-          대상 메일함
-          <select required value={box} onChange={(e) => setMailboxId(e.target.value)}>
-            {personal.map((m) => (
-              <option key={m.id} value={m.id}>
-                {m.address}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          대신 볼 사람
-          <select required value={person} onChange={(e) => setEmployeeId(e.target.value)}>
-            {employees.map((p) => (
-              <option key={p.id} value={p.id}>
-                {p.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <PickField
+          label="대상 메일함"
+          value={box}
+          onChange={setMailboxId}
+          items={personal}
+          text={(m) => m.address}
+        />
+        <PickField
+          label="대신 볼 사람"
+          value={person}
+          onChange={setEmployeeId}
+          items={employees}
+          text={(p) => p.name}
+        />
         <label className="field">
           사유
           <textarea required maxLength={500} value={reason} onChange={(e) => setReason(e.target.value)} />
@@ -760,5 +754,33 @@ function DelegationForm({
         </button>
       </form>
     </section>
+  );
+}
+
+/** A required choice of one item of a list, inside its label. */
+function PickField<T extends { id: string }>({
+  label,
+  value,
+  onChange,
+  items,
+  text,
+}: {
+  label: string;
+  value: string;
+  onChange: (id: string) => void;
+  items: readonly T[];
+  text: (item: T) => string;
+}) {
+  return (
+    <label className="field">
+      {label}
+      <select required value={value} onChange={(e) => onChange(e.target.value)}>
+        {items.map((item) => (
+          <option key={item.id} value={item.id}>
+            {text(item)}
+          </option>
+        ))}
+      </select>
+    </label>
   );
 }
