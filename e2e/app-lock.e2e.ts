@@ -1,6 +1,7 @@
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeAndroidShell } from './android-shell';
 import { type Harness, startHarness, TOUCH_PHONE } from './harness';
 
 const SOON = { timeout: 15_000 };
@@ -17,63 +18,6 @@ function pinRecord(pin: string) {
     iterations: 150000,
     length: 4,
   });
-}
-
-/** The Android shell as the page sees it: "request" goes to dev-service with the shell's own credential. */
-function fakeAndroidShell(bearer: string) {
-  type Listener = (value: unknown) => void;
-  const listen = (_event: string) => (_callback: Listener) => Promise.resolve({ remove: () => undefined });
-  let onReply: ((event: { data: string }) => void) | null = null;
-  const answer = async (method: string, input: Record<string, unknown>): Promise<unknown> => {
-    if (method === 'request') {
-      const res = await fetch(String(input.path), {
-        method: String(input.method),
-        credentials: 'omit',
-        headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
-        body: input.json === undefined ? undefined : JSON.stringify(input.json),
-      });
-      let body: unknown = {};
-      try {
-        body = await res.json();
-      } catch {
-        body = {};
-      }
-      return { status: res.status, body };
-    }
-    return null;
-  };
-  (window as unknown as Record<string, unknown>).VantrelChannel = {
-    postMessage(text: string) {
-      const { id, method, input } = JSON.parse(text);
-      answer(method, input).then(
-        (result) => onReply?.({ data: JSON.stringify({ id, result }) }),
-        (error: Error) => onReply?.({ data: JSON.stringify({ id, error: error.message }) }),
-      );
-    },
-    addEventListener(_type: string, listener: (event: { data: string }) => void) {
-      onReply = listener;
-    },
-  };
-  (window as unknown as Record<string, unknown>).VantrelShell = {
-    getPlatform: () => 'android',
-    app: {
-      onUrlOpen: listen('url'),
-      getLaunchUrl: async () => null,
-      onBackButton: listen('back'),
-      onStateChange: listen('state'),
-      exitApp: () => undefined,
-    },
-    push: {
-      checkPermission: async () => 'denied',
-      requestPermission: async () => 'denied',
-      register: async () => {},
-      unregister: async () => {},
-      removeAllDelivered: async () => {},
-      createChannel: async () => {},
-      onToken: listen('token'),
-      onTapped: listen('tapped'),
-    },
-  };
 }
 
 const lockScreen = (page: Page) => page.getByRole('dialog', { name: '잠금 화면' });

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Message } from '../dev-service/src/messenger';
 import { type Harness, startHarness } from './harness';
+import { seedGroupRoom } from './room-seed';
 
 // Task and mail cards in a room and the notice bar above it, between two signed-in users against
 // dev-service: the cards with their links, a notice that one member pins and the other sees come
@@ -19,88 +20,81 @@ const ids: Record<string, string> = {};
 
 beforeAll(async () => {
   h = await startHarness();
-  const store = h.service.state.messenger;
-  const room = store.addRoom({
-    id: ROOM,
-    title: '카드 점검',
-    kind: 'group',
-    section: 'chat',
-    owner: A,
-    memberIds: [A, B, 3],
+  const room = { id: ROOM, title: '카드 점검', owner: A, memberIds: [A, B, 3] };
+  seedGroupRoom(h.service.state.messenger, room, (send) => {
+    const now = Date.now();
+    const hour = 3_600_000;
+    const start = now - 6 * hour;
+    const post = (key: string, sender: number, fields: Parameters<typeof send>[1], at: number) => {
+      ids[key] = send(sender, fields, at).id;
+    };
+    post('hello', B, { body: '이번 주 할 일 정리했습니다.' }, start);
+    post(
+      'doing',
+      B,
+      {
+        body: '',
+        card: {
+          type: 'task',
+          task_id: 'task 7/8',
+          title: '납품 견적서 검토',
+          status: 'doing',
+          priority: 'high',
+          assignee: '김민지',
+          starts_at: new Date(now - 3 * 86_400_000).toISOString(),
+          due_at: new Date(now - 2 * hour).toISOString(),
+        },
+      },
+      start + 60_000,
+    );
+    post(
+      'done',
+      A,
+      {
+        body: '',
+        card: {
+          type: 'task',
+          task_id: 't-done',
+          title: '회의실 예약',
+          status: 'done',
+          assignee: '이준호',
+          due_at: new Date(now - 2 * hour).toISOString(),
+        },
+      },
+      start + 120_000,
+    );
+    post(
+      'deleted',
+      B,
+      {
+        body: '',
+        card: { type: 'task', task_id: 't-gone', title: '지난 분기 정리', status: 'planned', deleted: true },
+      },
+      start + 180_000,
+    );
+    post(
+      'mail',
+      A,
+      {
+        body: '',
+        card: {
+          type: 'mail',
+          mailbox_id: '1',
+          mail_id: 'mail 42',
+          subject: '12월 납품 일정 확인 요청',
+          from_name: '한지원',
+          from_address: 'jiwon.han@partner.example',
+          excerpt: '지난주에 말씀드린 납품 일정을 다시 확인 부탁드립니다.',
+          date: '2026-12-14T16:30:00Z',
+          attachment_count: 2,
+          note: '이 메일 확인 부탁드려요.',
+        },
+      },
+      start + 240_000,
+    );
+    post('notice', A, { body: '금요일 배포 전 점검 회의는 오후 2시입니다.' }, start + 300_000);
+    post('last', B, { body: '네, 확인했습니다.' }, start + 360_000);
   });
-  const now = Date.now();
-  const hour = 3_600_000;
-  const start = now - 6 * hour;
-  const post = (key: string, sender: number, fields: Parameters<typeof store.post>[2], at: number) => {
-    ids[key] = store.post(room, sender, fields, at).id;
-  };
-  post('hello', B, { body: '이번 주 할 일 정리했습니다.' }, start);
-  post(
-    'doing',
-    B,
-    {
-      body: '',
-      card: {
-        type: 'task',
-        task_id: 'task 7/8',
-        title: '납품 견적서 검토',
-        status: 'doing',
-        priority: 'high',
-        assignee: '김민지',
-        starts_at: new Date(now - 3 * 86_400_000).toISOString(),
-        due_at: new Date(now - 2 * hour).toISOString(),
-      },
-    },
-    start + 60_000,
-  );
-  post(
-    'done',
-    A,
-    {
-      body: '',
-      card: {
-        type: 'task',
-        task_id: 't-done',
-        title: '회의실 예약',
-        status: 'done',
-        assignee: '이준호',
-        due_at: new Date(now - 2 * hour).toISOString(),
-      },
-    },
-    start + 120_000,
-  );
-  post(
-    'deleted',
-    B,
-    {
-      body: '',
-      card: { type: 'task', task_id: 't-gone', title: '지난 분기 정리', status: 'planned', deleted: true },
-    },
-    start + 180_000,
-  );
-  post(
-    'mail',
-    A,
-    {
-      body: '',
-      card: {
-        type: 'mail',
-        mailbox_id: '1',
-        mail_id: 'mail 42',
-        subject: '12월 납품 일정 확인 요청',
-        from_name: '한지원',
-        from_address: 'jiwon.han@partner.example',
-        excerpt: '지난주에 말씀드린 납품 일정을 다시 확인 부탁드립니다.',
-        date: '2026-12-14T16:30:00Z',
-        attachment_count: 2,
-        note: '이 메일 확인 부탁드려요.',
-      },
-    },
-    start + 240_000,
-  );
-  post('notice', A, { body: '금요일 배포 전 점검 회의는 오후 2시입니다.' }, start + 300_000);
-  post('last', B, { body: '네, 확인했습니다.' }, start + 360_000);
-  for (const read of room.reads.values()) read.read_seq = store.lastSeq(room);
 }, 120_000);
 
 afterAll(async () => {

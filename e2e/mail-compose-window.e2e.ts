@@ -1,88 +1,11 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addFakeDesktopBridge } from './fake-desktop-bridge';
 import { type Harness, startHarness } from './harness';
 
 const SOON = { timeout: 10_000 };
 const NOT_FOUND = '쓰던 메일을 찾지 못했습니다. 회사 메일의 임시보관함에서 이어서 쓸 수 있습니다.';
 const RECIPIENT = 'jiwon.han@partner.example';
-
-/**
- * The desktop host's bridge as far as mail writing needs it: requests go to dev-service with the
- * page's cookie, `openCompose` only reports its key (the test opens the compose window itself),
- * and every busy change and hand-over is reported to the test.
- */
-function fakeBridge(flags: { compose: boolean }) {
-  const report = (text: string) => (window as unknown as { __report?: (t: string) => void }).__report?.(text);
-  const csrf = () => /(?:^|; )csrftoken=([^;]+)/.exec(document.cookie)?.[1] ?? '';
-  const lifecycle = new Set<(m: unknown) => void>();
-  (window as unknown as { __lifecycle: (m: unknown) => void }).__lifecycle = (m) => {
-    for (const l of lifecycle) l(m);
-  };
-  const listen =
-    <T>(set: Set<T>) =>
-    (listener: T) => {
-      set.add(listener);
-      return () => set.delete(listener);
-    };
-  const refuse = async () => {
-    throw new Error('not in this test');
-  };
-  (window as unknown as { vantrelDesktop: unknown }).vantrelDesktop = Object.freeze({
-    kind: 'windows',
-    roomWindow: false,
-    photoWindow: false,
-    composeWindow: flags.compose,
-    async request(input: { path: string; method: string; json?: unknown }) {
-      const res = await fetch(input.path, {
-        method: input.method,
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json', 'X-CSRFToken': csrf() },
-        body: input.json === undefined ? undefined : JSON.stringify(input.json),
-      });
-      let body: unknown = {};
-      try {
-        body = await res.json();
-      } catch {
-        body = {};
-      }
-      return { status: res.status, body };
-    },
-    startEvents: async () => {},
-    stopEvents: async () => {},
-    onEvent: () => () => {},
-    onState: () => () => {},
-    onLifecycle: listen(lifecycle),
-    onProgress: () => () => {},
-    onPhotos: () => () => {},
-    onRoomTarget: () => () => {},
-    setZoom: () => undefined,
-    setBusy: async (on: boolean) => report(`busy ${on}`),
-    idleSeconds: async () => 0,
-    openExternal: refuse,
-    passwordLogin: refuse,
-    login: refuse,
-    logout: refuse,
-    openPhotos: refuse,
-    openRoom: refuse,
-    openCompose: async (key: string) => report(`openCompose ${key}`),
-    workspaceLink: refuse,
-    registerDroppedFiles: refuse,
-    releaseFiles: refuse,
-    chooseFiles: refuse,
-    upload: refuse,
-    download: refuse,
-    savedFile: refuse,
-    openSaved: refuse,
-    showSaved: refuse,
-    downloadMany: refuse,
-    preview: refuse,
-    releasePreview: refuse,
-    sendEvent: async () => {},
-    updateCheck: refuse,
-    updateInstall: refuse,
-    settings: refuse,
-  });
-}
 
 let h: Harness;
 
@@ -99,7 +22,8 @@ async function bridgePage(context: BrowserContext, compose: boolean, path: strin
   const page = await context.newPage();
   const log: string[] = [];
   await page.exposeFunction('__report', (text: string) => log.push(text));
-  await page.addInitScript(fakeBridge, { compose });
+  // `openCompose` only reports its key: the test opens the compose window itself.
+  await addFakeDesktopBridge(page, { compose, record: ['setBusy', 'openCompose'] });
   await page.goto(`${h.service.url}${path}`);
   return { page, log };
 }

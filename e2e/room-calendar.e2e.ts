@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
+import { seedGroupRoom } from './room-seed';
 
 // The room's calendar and tasks panels between members against dev-service: A adds an event
 // through the calendar panel and a task through the tasks panel; B's open panels (one page each)
@@ -18,17 +19,11 @@ let h: Harness;
 
 beforeAll(async () => {
   h = await startHarness();
-  const store = h.service.state.messenger;
-  const room = store.addRoom({
-    id: ROOM,
-    title: '일정 점검',
-    kind: 'group',
-    section: 'chat',
-    owner: A,
-    memberIds: [A, B, 3],
-  });
-  store.post(room, A, { body: '이번 주 일정은 방 캘린더에 올려 주세요.' }, Date.now() - 3_600_000);
-  for (const read of room.reads.values()) read.read_seq = store.lastSeq(room);
+  seedGroupRoom(
+    h.service.state.messenger,
+    { id: ROOM, title: '일정 점검', owner: A, memberIds: [A, B, 3] },
+    (post) => post(A, { body: '이번 주 일정은 방 캘린더에 올려 주세요.' }, Date.now() - 3_600_000),
+  );
   h.service.state.calendar.rooms.set(ROOM, {
     id: ROOM,
     title: '일정 점검',

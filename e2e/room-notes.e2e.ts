@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from './harness';
+import { seedGroupRoom } from './room-seed';
 
 // Room notes between two signed-in members against dev-service: A writes a note with a file,
 // likes it, comments on it and shares it as a card; B sees the card arrive live, opens the note
@@ -18,17 +19,11 @@ let h: Harness;
 
 beforeAll(async () => {
   h = await startHarness();
-  const store = h.service.state.messenger;
-  const room = store.addRoom({
-    id: ROOM,
-    title: '노트 점검',
-    kind: 'group',
-    section: 'chat',
-    owner: A,
-    memberIds: [A, B, 3],
-  });
-  store.post(room, B, { body: '회의 내용은 노트로 남겨 주세요.' }, Date.now() - 3_600_000);
-  for (const read of room.reads.values()) read.read_seq = store.lastSeq(room);
+  seedGroupRoom(
+    h.service.state.messenger,
+    { id: ROOM, title: '노트 점검', owner: A, memberIds: [A, B, 3] },
+    (post) => post(B, { body: '회의 내용은 노트로 남겨 주세요.' }, Date.now() - 3_600_000),
+  );
 }, 120_000);
 
 afterAll(async () => {

@@ -3,104 +3,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { fail, ok } from '../dev-service/src/envelope';
 import type { Ctx, Route } from '../dev-service/src/router';
 import { currentUser } from '../dev-service/src/routes/me';
+import { addFakeDesktopBridge } from './fake-desktop-bridge';
 import { type Harness, startHarness } from './harness';
 
 const ME_NAME = '김민지';
-
-type BridgeFlags = { room: boolean; compose: boolean };
-
-/**
- * A stand-in for the desktop host's bridge, good enough for the start-up: requests and the event
- * stream go to dev-service with the page's own cookie, and every call is logged for the test.
- */
-function fakeBridge(flags: BridgeFlags) {
-  const calls: string[] = [];
-  (window as unknown as { __bridgeCalls: string[] }).__bridgeCalls = calls;
-  const csrf = () => /(?:^|; )csrftoken=([^;]+)/.exec(document.cookie)?.[1] ?? '';
-  const lifecycle = new Set<(m: unknown) => void>();
-  const events = new Set<(e: unknown) => void>();
-  const states = new Set<(s: string) => void>();
-  let socket: WebSocket | null = null;
-  const listen =
-    <T>(set: Set<T>) =>
-    (listener: T) => {
-      set.add(listener);
-      return () => set.delete(listener);
-    };
-  const refuse = async () => {
-    throw new Error('not in this test');
-  };
-  (window as unknown as { vantrelDesktop: unknown }).vantrelDesktop = Object.freeze({
-    kind: 'windows',
-    roomWindow: flags.room,
-    photoWindow: false,
-    composeWindow: flags.compose,
-    async request(input: { path: string; method: string; json?: unknown }) {
-      calls.push(`request ${input.method} ${input.path}`);
-      const res = await fetch(input.path, {
-        method: input.method,
-        credentials: 'same-origin',
-        headers: { 'Content-Type': 'application/json', 'X-CSRFToken': csrf() },
-        body: input.json === undefined ? undefined : JSON.stringify(input.json),
-      });
-      let body: unknown = {};
-      try {
-        body = await res.json();
-      } catch {
-        body = {};
-      }
-      return { status: res.status, body };
-    },
-    async startEvents() {
-      calls.push('startEvents');
-      socket = new WebSocket(`${location.origin.replace(/^http/, 'ws')}/ws/events`);
-      socket.onopen = () => {
-        for (const l of states) l('connected');
-      };
-      socket.onmessage = (m) => {
-        for (const l of events) l(JSON.parse(String(m.data)));
-      };
-    },
-    async stopEvents() {
-      calls.push('stopEvents');
-      socket?.close();
-    },
-    onEvent: listen(events),
-    onState: listen(states),
-    onLifecycle: listen(lifecycle),
-    onProgress: () => () => {},
-    onPhotos: () => () => {},
-    onRoomTarget: () => () => {},
-    setZoom: () => undefined,
-    setBusy: async () => {},
-    idleSeconds: async () => 0,
-    openExternal: async (url: string) => {
-      calls.push(`openExternal ${url}`);
-    },
-    passwordLogin: refuse,
-    login: refuse,
-    logout: refuse,
-    openPhotos: refuse,
-    openRoom: refuse,
-    openCompose: refuse,
-    workspaceLink: refuse,
-    registerDroppedFiles: refuse,
-    releaseFiles: refuse,
-    chooseFiles: refuse,
-    upload: refuse,
-    download: refuse,
-    savedFile: refuse,
-    openSaved: refuse,
-    showSaved: refuse,
-    downloadMany: refuse,
-    preview: refuse,
-    releasePreview: refuse,
-    sendEvent: async () => {},
-    updateCheck: refuse,
-    updateInstall: refuse,
-    settings: refuse,
-  });
-}
 
 async function profileName(page: Page): Promise<string> {
   return (await page.locator('.profile-name').textContent()) ?? '';
@@ -323,7 +229,11 @@ describe('the application shell in Chromium', () => {
     it('connects the stream without the sidebar, and reports presence only outside room windows', async () => {
       const { context } = await signedInPage(h);
       const page = await context.newPage();
-      await page.addInitScript(fakeBridge, flags);
+      await addFakeDesktopBridge(page, {
+        ...flags,
+        liveEvents: true,
+        record: ['request', 'startEvents', 'stopEvents', 'openExternal'],
+      });
       await page.goto(`${h.service.url}${path}`);
       // A compose window without a handed-over draft shows its not-found page.
       await page.locator(flags.room ? '.app-layout.room-detached' : '.mail-compose-window-page').waitFor();

@@ -1,21 +1,14 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { smtpBook } from '../dev-service/src/smtp/store';
-import { type Harness, signInWithForm, startHarness } from './harness';
+import { signInWithForm } from './harness';
+import { harnessPerFile } from './harness-per-file';
 
 const SOON = { timeout: 10_000 };
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 390, height: 844 };
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile();
 
 async function smtpPage(viewport = DESKTOP, username = 'kim.minji') {
   const { context, page } = await h.newPage({ viewport });

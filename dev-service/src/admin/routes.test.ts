@@ -1,37 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requireStepUp } from '../routes/auth-state';
-import { type DevService, startDevService } from '../server';
+import { serviceForTests } from '../test-client';
 import { adminBook } from './store';
 
-let service: DevService;
-const ADMIN = 'admin-test-admin';
-const PLAIN = 'admin-test-plain';
+const ADMIN = 1;
+const PLAIN = 2;
+const service = serviceForTests([ADMIN, PLAIN], { fresh: 'test' });
 
-beforeEach(async () => {
-  service = await startDevService();
-  service.state.bearers.set(ADMIN, 1);
-  service.state.bearers.set(PLAIN, 2);
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await service.close();
 });
 
-async function call(method: string, path: string, body?: unknown, token = ADMIN) {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return {
-    status: res.status,
-    body: (await res.json()) as { data?: unknown; code?: string; message?: string },
-  };
-}
+const call = (method: string, path: string, body?: unknown, user = ADMIN) =>
+  service.call(method, path, user, body);
 
 type Row = {
   id: number;
@@ -124,7 +105,7 @@ describe('employees', () => {
 
   it('deactivates an employee out of the directory and signs them out, and activates them again', async () => {
     expect((await call('PATCH', '/api/admin/employees/2', { active: false })).status).toBe(200);
-    expect(service.state.bearers.has(PLAIN)).toBe(false);
+    expect([...service.state.bearers.values()]).not.toContain(PLAIN);
     expect((await directory()).some((r) => r.id === 2)).toBe(false);
     expect((await list()).find((r) => r.id === 2)?.active).toBe(false);
     expect((await call('GET', '/api/admin/employees/2/phone-otp')).status).toBe(400);

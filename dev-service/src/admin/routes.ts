@@ -2,7 +2,8 @@
 // administrators get past the first line; every body is checked field by field before anything
 // changes, so a refused write leaves the directory as it was.
 import { ROLE_KEYS } from '../../../contract/admin-records';
-import { fail, MESSAGES, ok } from '../envelope';
+import { MESSAGES, ok } from '../envelope';
+import { refuse, roleOnly } from '../refusals';
 import type { Ctx, Route } from '../router';
 import type { Account } from '../seed';
 import type { ServiceState } from '../state';
@@ -23,20 +24,6 @@ export const ADMIN_MESSAGES = {
   memberUnknown: '온덱스 회원을 찾을 수 없습니다.',
   inactive: '비활성 직원입니다.',
 } as const;
-
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const refuse = (message: string, status = 400, code = 'bad_request') => {
-  throw new Refused(status, code, message);
-};
 
 function kstTodayKey(now = Date.now()): string {
   return new Date(now + 9 * 3_600_000).toISOString().slice(0, 10);
@@ -79,18 +66,7 @@ function departmentName(state: ServiceState, id: number | null): string {
 }
 
 /** Runs an administrative handler for organisation administrators only. */
-function adminOnly(handle: (ctx: Ctx) => void | Promise<void>) {
-  return async (ctx: Ctx) => {
-    if (!ctx.user?.roles.includes('organization_admin'))
-      return fail(ctx.res, 403, 'forbidden', ADMIN_MESSAGES.notAdmin);
-    try {
-      await handle(ctx);
-    } catch (error) {
-      if (!(error instanceof Refused)) throw error;
-      fail(ctx.res, error.status, error.code, error.message);
-    }
-  };
-}
+const adminOnly = roleOnly('organization_admin', ADMIN_MESSAGES.notAdmin);
 
 async function bodyOf(ctx: Ctx): Promise<Record<string, unknown>> {
   const body = await ctx.json<unknown>();

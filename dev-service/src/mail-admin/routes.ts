@@ -5,7 +5,8 @@
  * /api/mail/delegations. Only mail administrators get past the first line; the refusal names no role key.
  */
 import { isRecord } from '../../../contract/values';
-import { fail, ok } from '../envelope';
+import { ok } from '../envelope';
+import { refuse, roleOnly } from '../refusals';
 import type { Ctx, Route } from '../router';
 import { mailAdminOf } from './store';
 
@@ -40,35 +41,8 @@ export const MAIL_ADMIN_MESSAGES = {
   notPersonal: '사용 중인 개인 메일함만 위임할 수 있습니다.',
 } as const;
 
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-const refuse = (message: string, status = 400, code = 'bad_request'): never => {
-  throw new Refused(status, code, message);
-};
-
 /** Every handler runs behind the role check and turns a refusal into its envelope. */
-function admin(handler: (ctx: Ctx) => void | Promise<void>) {
-  return async (ctx: Ctx) => {
-    if (!ctx.user?.roles.includes('mail_admin')) {
-      fail(ctx.res, 403, 'forbidden', MAIL_ADMIN_MESSAGES.notAdmin);
-      return;
-    }
-    try {
-      await handler(ctx);
-    } catch (error) {
-      if (!(error instanceof Refused)) throw error;
-      fail(ctx.res, error.status, error.code, error.message);
-    }
-  };
-}
+const admin = roleOnly('mail_admin', MAIL_ADMIN_MESSAGES.notAdmin);
 
 async function bodyOf(ctx: Ctx): Promise<Record<string, unknown>> {
   const body = await ctx.json<unknown>();

@@ -1,32 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { SmtpApp, SmtpOverview } from '../../../contract/smtp-records';
-import { type DevService, startDevService } from '../server';
+import { serviceForTests } from '../test-client';
 import { smtpBook } from './store';
 
-let service: DevService;
-const ADMIN = 'smtp-test-admin';
-const PLAIN = 'smtp-test-plain';
+const ADMIN = 1;
+const PLAIN = 2;
+const service = serviceForTests([ADMIN, PLAIN], { fresh: 'test' });
 
-beforeEach(async () => {
-  service = await startDevService();
-  service.state.bearers.set(ADMIN, 1);
-  service.state.bearers.set(PLAIN, 2);
-});
-
-afterEach(async () => {
-  await service.close();
-});
-
-async function call<T = unknown>(method: string, path: string, body?: unknown, token = ADMIN) {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${token}`,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as { data: T; code?: string; message?: string } };
+async function call<T = unknown>(method: string, path: string, body?: unknown, user = ADMIN) {
+  const reply = await service.call(method, path, user, body);
+  return reply as { status: number; body: { data: T; code?: string; message?: string } };
 }
 
 describe('sending applications', () => {
